@@ -1,0 +1,54 @@
+import { execFileSync } from 'node:child_process'
+import { defineConfig } from '@playwright/test'
+
+// Browser tests drive the built pages (dist-e2e, built against the e2e market's trading server) in the
+// system Chromium, in plain-browser mode. They never download a browser.
+function systemChromium(): string | undefined {
+  if (process.env.TAVORO_BROWSER) return process.env.TAVORO_BROWSER
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined
+    } catch {
+      // try the next name
+    }
+  }
+  return undefined
+}
+
+export const E2E_PORTS = { trading: 18701, report: 18702, quote: 18703, push: 18704, quoteBroker: 18705, pages: 18780 }
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  testIgnore: '**/shell*.spec.ts',
+  timeout: 60_000,
+  workers: 1,
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_PORTS.pages}`,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    testIdAttribute: 'data-test',
+    launchOptions: {
+      executablePath: systemChromium(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+  },
+  webServer: [
+    {
+      command:
+        `npx tsx simulator/main.ts --trading-port ${E2E_PORTS.trading} --report-port ${E2E_PORTS.report}` +
+        ` --quote-port ${E2E_PORTS.quote} --push-port ${E2E_PORTS.push} --quote-broker-port ${E2E_PORTS.quoteBroker}`,
+      url: `http://127.0.0.1:${E2E_PORTS.trading}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${E2E_PORTS.pages} --strictPort`,
+      url: `http://127.0.0.1:${E2E_PORTS.pages}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+})
