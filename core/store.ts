@@ -12,9 +12,14 @@ import type {
 } from './records'
 import { readJson, readText, writeJson, writeText } from './storage'
 
-/** Interface the store needs of an MQTT connection; the channel itself lives with the workspace. */
+/** What pages use of an MQTT connection (the channel itself is core/mqttChannel.ts). */
 export interface ChannelHandle {
   isConnected(): boolean
+  /**
+   * Publishes a JSON message with the channel's clientId added, QoS 1 unless given. Returns false,
+   * and sends nothing, while the channel is not connected: commands are never queued for later.
+   */
+  publish(topic: string, message: Record<string, unknown>, qos?: 0 | 1 | 2): boolean
 }
 
 export const DEFAULT_PARAMETERS: ParameterSettings = { num: 10, position: '右边', cursor: '购销' }
