@@ -1,0 +1,145 @@
+/**
+ * Starts the whole simulated market on loopback: the trading, report and quote servers (each a
+ * `SimServer`, see http.ts) and the push and quote brokers.
+ *
+ * Plugging a peer in: add it to `HTTP_MODULES` (paths installed on the report or quote server:
+ * `install(server, ctx)`, which may return a stop function) or to `BROKER_MODULES`
+ * (`start(ctx, port)` → {url, close}). Every module gets the shared `MarketContext`: the seed's
+ * random streams, the hub (faults, logs, reset hooks), the accounts, the sign-in sessions and the
+ * addresses of every peer (filled in before the first request is served).
+ */
+import { AccountBook, demoTraders, Sessions, type FundRecord, type TraderSpec } from './accounts'
+import { SeededRandom, SimHub, SimServer } from './http'
+import { installTrading } from './trading'
+
+export interface MarketAddresses {
+  /** http://127.0.0.1:<port> of the trading, report and quote servers. */
+  trading: string
+  report: string
+  quote: string
+  /** ws://127.0.0.1:<port>/mqtt of the two brokers; empty while a broker is not part of the market. */
+  pushBroker: string
+  quoteBroker: string
+}
+
+export interface MarketContext {
+  seed: number
+  /** Quotes per second of each product's generator. */
+  quoteRate: number
+  systemTitle: string
+  hub: SimHub
+  accounts: AccountBook
+  sessions: Sessions
+  addresses: MarketAddresses
+  /** An own random stream per purpose, so one peer's draws never shift another's. */
+  random(purpose: string): SeededRandom
+  /** The member's current funds; the matching engine replaces it with its live figures. */
+  fundRecord(memberId: number): FundRecord | undefined
+}
+
+export interface HttpModule {
+  server: 'trading' | 'report' | 'quote'
+  install(server: SimServer, ctx: MarketContext): void | (() => void | Promise<void>)
+}
+
+export interface BrokerPeer {
+  url: string
+  close(): Promise<void>
+}
+
+export interface BrokerModule {
+  broker: 'pushBroker' | 'quoteBroker'
+  start(ctx: MarketContext, port: number): Promise<BrokerPeer>
+}
+
+const HTTP_MODULES: HttpModule[] = [{ server: 'trading', install: installTrading }]
+const BROKER_MODULES: BrokerModule[] = []
+
+export interface MarketPorts {
+  trading?: number
+  report?: number
+  quote?: number
+  pushBroker?: number
+  quoteBroker?: number
+}
+
+export interface MarketOptions {
+  /** 0 (the default) for a free port. */
+  ports?: MarketPorts
+  seed?: number
+  quoteRate?: number
+  /** The traders; the two demo traders by default. */
+  accounts?: TraderSpec[]
+  systemTitle?: string
+}
+
+export interface Market extends MarketAddresses {
+  context: MarketContext
+  servers: { trading: SimServer; report: SimServer; quote: SimServer }
+  close(): Promise<void>
+}
+
+export const DEFAULT_SYSTEM_TITLE = 'Tavoro 模拟交易市场'
+
+/** A 32-bit number from a seed and a purpose (FNV-1a), the start of that purpose's stream. */
+function streamSeed(seed: number, purpose: string): number {
+  let h = 0x811c9dc5 ^ (seed >>> 0)
+  for (const ch of purpose) h = Math.imul(h ^ ch.charCodeAt(0), 0x01000193)
+  return h >>> 0
+}
+
+export async function startMarket(opts: MarketOptions = {}): Promise<Market> {
+  const seed = opts.seed ?? 1
+  const hub = new SimHub()
+  const accounts = await AccountBook.create(opts.accounts ?? demoTraders())
+  const sessions = new Sessions()
+  const ctx: MarketContext = {
+    seed,
+    quoteRate: opts.quoteRate ?? 2,
+    systemTitle: opts.systemTitle ?? DEFAULT_SYSTEM_TITLE,
+    hub,
+    accounts,
+    sessions,
+    addresses: { trading: '', report: '', quote: '', pushBroker: '', quoteBroker: '' },
+    random: (purpose) => new SeededRandom(streamSeed(seed, purpose)),
+    fundRecord: (memberId) => accounts.byId(memberId)?.balance,
+  }
+  hub.onReset(async () => {
+    sessions.clear()
+    await accounts.reset()
+  })
+
+  const servers = {
+    trading: new SimServer('trading', hub),
+    report: new SimServer('report', hub),
+    quote: new SimServer('quote', hub),
+  }
+  const stops: (() => void | Promise<void>)[] = []
+  const brokers: BrokerPeer[] = []
+  const close = async () => {
+    for (const stop of stops.splice(0).reverse()) await stop()
+    await Promise.all(brokers.splice(0).map((b) => b.close()))
+    await Promise.all(Object.values(servers).map((s) => s.close()))
+  }
+
+  try {
+    for (const mod of HTTP_MODULES) {
+      const stop = mod.install(servers[mod.server], ctx)
+      if (stop) stops.push(stop)
+    }
+    const ports = opts.ports ?? {}
+    ctx.addresses.trading = await servers.trading.listen(ports.trading ?? 0)
+    ctx.addresses.report = await servers.report.listen(ports.report ?? 0)
+    ctx.addresses.quote = await servers.quote.listen(ports.quote ?? 0)
+    for (const mod of BROKER_MODULES) {
+      const peer = await mod.start(ctx, ports[mod.broker] ?? 0)
+      brokers.push(peer)
+      ctx.addresses[mod.broker] = peer.url
+    }
+  } catch (err) {
+    await close()
+    throw err
+  }
+
+  return { ...ctx.addresses, context: ctx, servers, close }
+}
