@@ -2,7 +2,7 @@
 // it is created and resets it when it leaves, so nothing of one trader's session reaches the next.
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import type { ProductId, QuoteRow } from '../core/records'
+import type { FundRecord, PositionRow, ProductId, QuoteRow } from '../core/records'
 
 export interface TradingStatus {
   b_id: ProductId
@@ -45,6 +45,48 @@ export const useWorkspace = defineStore('workspace', () => {
   const currentKeyboardFocus = ref<'list' | 'order' | string>('list')
   const current_reportid = ref<number | string>(1)
 
+  // Order road (workspace/order, transfer, positions, consignees).
+  /** A form order was published and its push answer is awaited; the push handler clears it. */
+  const priceStatus = ref(false)
+  /** The last market price written into the order form (0: none); a 1000 answer to a form order resets it. */
+  const lastPrice = ref(0)
+  /** Last listing number of the latest cancel and the open-listings busy mark; the push answer ends both. */
+  const nodealId = ref<number | string>('')
+  const nodealloading = ref(false)
+  /** Funds figures of the funds line that the maximum quantity and the positions' totals read. */
+  const realtimeright = ref(0)
+  const dongjieprice = ref(0)
+  const fundInformationObj = shallowRef<FundRecord>({})
+  /** The holding that the next bulk transfer starts from (the last clicked row of the positions list). */
+  const bulkTransfersInfo = shallowRef<PositionRow | null>(null)
+  /** Dialogs of the layout during which the order form's keys rest (announcement, fund transfer). */
+  const gonggaoStatus = ref(false)
+  const zhuanzhangStatus = ref(false)
+  /** Whether the order road's own dialogs are open; the order form's keys rest while one is. */
+  const enterorderStatus = ref(false)
+  const zhuanrangStatus = ref(false)
+  const bulkTransfersStatus = ref(false)
+  /**
+   * Reloaders that a list's owner registers by name while it lives, so others can ask for a reload
+   * without holding the component: "orderInquiry" (positions list `query`), "apinodeallist" (open
+   * listings, optional page). `registerReloader` returns the function that removes it.
+   */
+  const reloaders = new Map<string, (...args: unknown[]) => void>()
+  function registerReloader(name: string, fn: (...args: unknown[]) => void): () => void {
+    reloaders.set(name, fn)
+    return () => {
+      if (reloaders.get(name) === fn) reloaders.delete(name)
+    }
+  }
+  function reload(name: string, ...args: unknown[]): boolean {
+    const fn = reloaders.get(name)
+    if (!fn) return false
+    fn(...args)
+    return true
+  }
+  // The consignee check at start: the page's mount calls `apiconsigneeCheck()` exported by
+  // workspace/consignees/consignees.ts; an empty list opens the consignee form by itself.
+
   return {
     quotationList,
     selectinfo,
@@ -70,6 +112,21 @@ export const useWorkspace = defineStore('workspace', () => {
     downFlag,
     currentKeyboardFocus,
     current_reportid,
+    priceStatus,
+    lastPrice,
+    nodealId,
+    nodealloading,
+    realtimeright,
+    dongjieprice,
+    fundInformationObj,
+    bulkTransfersInfo,
+    gonggaoStatus,
+    zhuanzhangStatus,
+    enterorderStatus,
+    zhuanrangStatus,
+    bulkTransfersStatus,
+    registerReloader,
+    reload,
   }
 })
 
