@@ -536,6 +536,14 @@ export function parseBody(contentType: string, rawBody: Buffer): ParsedBody {
   return { shown: text, body: {}, parts: [] }
 }
 
+/** A quoted parameter value; browsers write ", CR and LF in form names as %22, %0D and %0A. */
+function unquote(value: string): string {
+  return value
+    .slice(1, -1)
+    .replace(/\\(.)/g, '$1')
+    .replace(/%(22|0D|0A)/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+}
+
 function headerParam(header: string, name: string): string | undefined {
   const re = /;\s*([^=;\s]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g
   let extended: string | undefined
@@ -543,7 +551,7 @@ function headerParam(header: string, name: string): string | undefined {
   for (const m of header.matchAll(re)) {
     const key = m[1].toLowerCase()
     let value = m[2].trim()
-    if (value.startsWith('"')) value = value.slice(1, -1).replace(/\\(.)/g, '$1')
+    if (value.startsWith('"')) value = unquote(value)
     if (key === name) plain = value
     else if (key === name + '*') {
       const ext = /^([^']*)'[^']*'(.*)$/.exec(value)
