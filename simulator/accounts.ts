@@ -106,9 +106,12 @@ interface Secret {
   hash: Buffer
 }
 
+/** scrypt at a modest cost: a handful of in-memory test traders, hashed again at every reset. */
+const SCRYPT = { N: 4096, r: 8, p: 1 }
+
 function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password, salt, 32, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
   )
 }
 
