@@ -1,0 +1,154 @@
+import mqtt, { type MqttClient } from 'mqtt'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { RevokeReason, Session } from './accounts'
+import { Broker, type BrokerKind } from './brokers'
+import type { TradeCommand } from './engine'
+
+const session = (memberId: number, token: string): Session => ({
+  token,
+  memberId,
+  username: `u${memberId}`,
+  pushUser: `push_${memberId}`,
+  quoteUser: `quote_${memberId}`,
+  place: '127.0.0.1',
+  since: 0,
+})
+
+function fakeSessions() {
+  const active = new Map([
+    ['tok-35', session(35, 'tok-35')],
+    ['tok-36', session(36, 'tok-36')],
+  ])
+  const listeners: ((s: Session, reason: RevokeReason) => void)[] = []
+  return {
+    lookup: (t: string | undefined | null) => (t ? active.get(t) : undefined),
+    onRevoke: (fn: (s: Session, reason: RevokeReason) => void) => {
+      listeners.push(fn)
+      return () => {}
+    },
+    revoke(t: string) {
+      const s = active.get(t)
+      active.delete(t)
+      if (s) for (const l of listeners) l(s, 'logout')
+    },
+  }
+}
+
+const open: (Broker | MqttClient)[] = []
+afterEach(async () => {
+  for (const x of open.splice(0).reverse()) {
+    if (x instanceof Broker) await x.close()
+    else await x.endAsync(true)
+  }
+})
+
+async function broker(kind: BrokerKind, trades: [number, TradeCommand][] = []) {
+  const sessions = fakeSessions()
+  const b = new Broker({ kind, sessions, onTrade: (m, c) => trades.push([m, c]) })
+  await b.start()
+  open.push(b)
+  return { b, sessions }
+}
+
+function connect(url: string, username: string, password: string, clientId = `c-${Math.random()}`) {
+  const client = mqtt.connect(url, {
+    username,
+    password,
+    clientId,
+    protocolVersion: 4,
+    clean: false,
+    reconnectPeriod: 0,
+    connectTimeout: 3000,
+  })
+  open.push(client)
+  return new Promise<MqttClient>((resolve, reject) => {
+    client.once('connect', () => resolve(client))
+    client.once('error', reject)
+  })
+}
+
+/** Whether each topic is granted; the client reports a refused one as an error. */
+const grants = (client: MqttClient, topics: string[]) =>
+  Promise.all(
+    topics.map((t) =>
+      client.subscribeAsync(t, { qos: 1 }).then(
+        () => true,
+        () => false,
+      ),
+    ),
+  )
+
+const nextMessage = (client: MqttClient) =>
+  new Promise<[string, unknown]>((resolve) =>
+    client.once('message', (topic, payload) => resolve([topic, JSON.parse(payload.toString())])),
+  )
+
+describe('brokers', () => {
+  it.each([
+    ['a wrong token', 'push_35', 'nope'],
+    ['another member’s user name', 'push_36', 'tok-35'],
+    ['the quote broker’s user name', 'quote_35', 'tok-35'],
+  ])('refuse %s', async (_name, username, password) => {
+    const { b } = await broker('push')
+    await expect(connect(b.url, username, password)).rejects.toThrow(/Bad username or password/)
+  })
+
+  it('push: a member hears only its own topic and its trade commands reach the market as its own', async () => {
+    const trades: [number, TradeCommand][] = []
+    const { b } = await broker('push', trades)
+    const c = await connect(b.url, 'push_35', 'tok-35')
+    expect(await grants(c, ['push_35', 'push_36', '#', 'trade'])).toEqual([true, false, false, false])
+
+    const got = nextMessage(c)
+    b.publish('push_36', { code: 1005, msg: 'not yours' })
+    b.publish('push_35', { code: 1000, msg: '下单成功' })
+    expect(await got).toEqual(['push_35', { code: 1000, msg: '下单成功' }])
+
+    await c.publishAsync('trade', JSON.stringify({ instruct: 'cancel_order', m_id: 36, oid: [1] }), { qos: 1 })
+    await c.publishAsync('trade', 'not json', { qos: 1 })
+    await expect.poll(() => trades.length).toBe(1)
+    expect(trades[0]).toEqual([35, { instruct: 'cancel_order', m_id: 36, oid: [1] }])
+  })
+
+  it('push: a kept session (clean off) still gets its messages after a reconnection', async () => {
+    const { b } = await broker('push')
+    const first = await connect(b.url, 'push_35', 'tok-35', 'kept-35')
+    await first.subscribeAsync('push_35', { qos: 1 })
+    await first.endAsync()
+    b.publish('push_35', { code: 1002, msg: 'while away' })
+    await new Promise((r) => setTimeout(r, 50))
+    const again = await connect(b.url, 'push_35', 'tok-35', 'kept-35')
+    expect(await nextMessage(again)).toEqual(['push_35', { code: 1002, msg: 'while away' }])
+  })
+
+  it('push: ending the sign-in closes its connection', async () => {
+    const { b, sessions } = await broker('push')
+    const c = await connect(b.url, 'push_35', 'tok-35')
+    const closed = new Promise<void>((resolve) => c.once('close', () => resolve()))
+    sessions.revoke('tok-35')
+    await closed
+  })
+
+  it('quote: clients may hear quotes and K-lines of known periods, and publish nothing', async () => {
+    const { b } = await broker('quote')
+    const c = await connect(b.url, 'quote_35', 'tok-35')
+    expect(await grants(c, ['quote/+', 'kline/3/21', 'kline/3/7', 'push_35', 'trade'])).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ])
+    const got = nextMessage(c)
+    b.publish('kline/3/21', { ktime: 1, close: 2 }, 0)
+    expect(await got).toEqual(['kline/3/21', { ktime: 1, close: 2 }])
+
+    const listener = await connect(b.url, 'quote_36', 'tok-36')
+    await listener.subscribeAsync('quote/+', { qos: 1 })
+    const heard = nextMessage(listener)
+    c.publish('quote/1', JSON.stringify({ b_id: 1, price: 1 }))
+    await new Promise((r) => setTimeout(r, 100))
+    b.publish('quote/2', { b_id: 2, price: 9 })
+    expect(await heard).toEqual(['quote/2', { b_id: 2, price: 9 }])
+  })
+})

@@ -1,0 +1,186 @@
+// The push and quote brokers of the simulated market: aedes over WebSocket at /mqtt on loopback.
+// A client signs in with the broker user name of its sign-in and the sign-in token as password; the
+// push broker lets it hear only its own push topic and speak only on `trade`, the quote broker lets
+// it hear the quote and K-line topics and speak on none.
+
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { Aedes, type AuthenticateError, type Client } from 'aedes'
+import { createWebSocketStream, WebSocketServer } from 'ws'
+import type { Session, Sessions } from './accounts'
+import { isPeriodCode } from './bars'
+import type { MemberId, TradeCommand } from './engine'
+
+export const LOOPBACK = '127.0.0.1'
+
+export type BrokerKind = 'push' | 'quote'
+
+export interface BrokerOptions {
+  kind: BrokerKind
+  sessions: Pick<Sessions, 'lookup' | 'onRevoke'>
+  /** 0 for a free port. */
+  port?: number
+  /** A trade command from a signed-in member (push broker only); the payload is still untrusted. */
+  onTrade?: (member: MemberId, command: TradeCommand) => void
+}
+
+interface Peer {
+  member: MemberId
+  token: string
+}
+
+const BAD_LOGIN = 4
+
+function refusal(): AuthenticateError {
+  const err = new Error('Bad username or password') as AuthenticateError
+  err.returnCode = BAD_LOGIN
+  return err
+}
+
+/** Topics a quote client may hear: every product's quotes and one product's bars of one period. */
+function quoteTopicAllowed(topic: string): boolean {
+  if (topic === 'quote/+' || /^quote\/\d+$/.test(topic)) return true
+  const m = /^kline\/\d+\/(\d+)$/.exec(topic)
+  return m !== null && isPeriodCode(Number(m[1]))
+}
+
+export class Broker {
+  private aedes: Aedes | null = null
+  private http: Server | null = null
+  private wss: WebSocketServer | null = null
+  private readonly peers = new WeakMap<Client, Peer>()
+  private readonly clients = new Set<Client>()
+  private boundPort = 0
+  private stopRevoke: (() => void) | null = null
+
+  constructor(private readonly options: BrokerOptions) {}
+
+  get port(): number {
+    return this.boundPort
+  }
+
+  get url(): string {
+    return `ws://${LOOPBACK}:${this.boundPort}/mqtt`
+  }
+
+  /** Starts listening; after a `stop` it comes back on the same port (with no kept sessions). */
+  async start(): Promise<string> {
+    if (this.aedes) return this.url
+    const aedes = await Aedes.createBroker({
+      authenticate: (client, username, password, done) => this.authenticate(client, username, password, done),
+      authorizeSubscribe: (client, sub, done) => {
+        done(null, this.mayHear(client, sub.topic) ? { ...sub, qos: sub.qos > 1 ? 1 : sub.qos } : null)
+      },
+      authorizePublish: (client, packet, done) => {
+        const allowed = this.options.kind === 'push' && client !== null && packet.topic === 'trade'
+        done(allowed ? null : new Error('publishing refused'))
+      },
+      // Second guard: a session restored from persistence never hears another member's topic.
+      authorizeForward: (client, packet) => (this.mayHear(client, packet.topic) ? packet : null),
+    })
+    aedes.on('client', (client) => this.clients.add(client))
+    aedes.on('clientDisconnect', (client) => this.clients.delete(client))
+    aedes.on('publish', (packet, client) => {
+      if (client && packet.topic === 'trade') this.trade(client, packet.payload)
+    })
+    const http = createServer((_req, res) => {
+      res.writeHead(400).end()
+    })
+    const wss = new WebSocketServer({ server: http, path: '/mqtt' })
+    wss.on('connection', (ws, req) => {
+      const stream = createWebSocketStream(ws)
+      stream.on('error', () => ws.terminate())
+      aedes.handle(stream, req)
+    })
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject)
+      http.listen(this.boundPort || this.options.port || 0, LOOPBACK, () => resolve())
+    })
+    this.boundPort = (http.address() as AddressInfo).port
+    this.aedes = aedes
+    this.http = http
+    this.wss = wss
+    this.stopRevoke ??= this.options.sessions.onRevoke((session) => this.endSession(session))
+    return this.url
+  }
+
+  /** Stops listening and ends every connection; `start` brings it back. */
+  async stop(): Promise<void> {
+    const { aedes, http, wss } = this
+    this.aedes = this.http = this.wss = null
+    if (!aedes || !http || !wss) return
+    for (const ws of wss.clients) ws.terminate()
+    await new Promise<void>((resolve) => aedes.close(() => resolve()))
+    await new Promise<void>((resolve) => wss.close(() => resolve()))
+    http.closeAllConnections()
+    await new Promise<void>((resolve) => http.close(() => resolve()))
+  }
+
+  async close(): Promise<void> {
+    this.stopRevoke?.()
+    this.stopRevoke = null
+    await this.stop()
+  }
+
+  /** Cuts every client's connection without stopping the broker (they reconnect by themselves). */
+  dropConnections(): void {
+    for (const ws of this.wss?.clients ?? []) ws.terminate()
+  }
+
+  /** Publishes one JSON message from the market itself. */
+  publish(topic: string, message: unknown, qos: 0 | 1 = 1): void {
+    this.aedes?.publish(
+      { cmd: 'publish', topic, payload: Buffer.from(JSON.stringify(message)), qos, retain: false, dup: false },
+      () => {},
+    )
+  }
+
+  get connectedClients(): number {
+    return this.aedes?.connectedClients ?? 0
+  }
+
+  private authenticate(
+    client: Client,
+    username: string | undefined,
+    password: Buffer | undefined,
+    done: (error: AuthenticateError | null, success: boolean | null) => void,
+  ): void {
+    const token = password?.toString('utf8') ?? ''
+    const session = this.options.sessions.lookup(token)
+    const user = session && (this.options.kind === 'push' ? session.pushUser : session.quoteUser)
+    if (!session || !username || username !== user) return done(refusal(), false)
+    this.peers.set(client, { member: session.memberId, token })
+    done(null, true)
+  }
+
+  private mayHear(client: Client | null, topic: string): boolean {
+    const peer = client && this.peers.get(client)
+    if (!peer) return false
+    if (this.options.kind === 'push') return topic === `push_${peer.member}`
+    return quoteTopicAllowed(topic)
+  }
+
+  private trade(client: Client, payload: Buffer | string): void {
+    const peer = this.peers.get(client)
+    // The session may have ended since the connection was made.
+    if (!peer || this.options.sessions.lookup(peer.token)?.memberId !== peer.member) return
+    let command: unknown
+    try {
+      command = JSON.parse(payload.toString())
+    } catch {
+      command = null
+    }
+    if (!command || typeof command !== 'object' || Array.isArray(command)) {
+      console.warn('[sim] dropped a trade command that is not a JSON object')
+      return
+    }
+    this.options.onTrade?.(peer.member, command as TradeCommand)
+  }
+
+  private endSession(session: Session): void {
+    for (const client of [...this.clients]) {
+      const peer = this.peers.get(client)
+      if (peer && peer.token === session.token) client.close()
+    }
+  }
+}
