@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  findIndexByField,
+  formatDate,
+  formatUnixTime,
+  getStorageWithExpire,
+  getTodayDate,
+  getYesterdayDate,
+  paginate,
+  setStorageWithExpire,
+} from './helpers'
+
+// 2023-03-07 09:05:03 in Asia/Shanghai
+const T = Date.UTC(2023, 2, 7, 1, 5, 3) / 1000
+
+describe('time and date texts', () => {
+  it.each([
+    ['all', '2023-03-07 09:05:03'],
+    ['year', '2023-03-07 '],
+    ['time', '09:05:03'],
+    ['other', ''],
+  ])('formatUnixTime in mode %s', (mode, text) => {
+    expect(formatUnixTime(T, mode)).toBe(text)
+  })
+
+  it('formats in mode "all" by default and accepts numeric texts', () => {
+    expect(formatUnixTime(String(T))).toBe('2023-03-07 09:05:03')
+  })
+
+  it.each([
+    [new Date(2023, 2, 7), '2023-3-7', '2023-3-6', '2023-03-07'],
+    [new Date(2023, 2, 1), '2023-3-1', '2023-2-28', '2023-03-01'],
+    [new Date(2024, 2, 1), '2024-3-1', '2024-2-29', '2024-03-01'],
+    [new Date(2024, 0, 1), '2024-1-1', '2023-12-31', '2024-01-01'],
+    [new Date(2023, 11, 25), '2023-12-25', '2023-12-24', '2023-12-25'],
+  ])('%s: today %s, yesterday %s, padded %s', (d, today, yesterday, padded) => {
+    expect(getTodayDate(d)).toBe(today)
+    expect(getYesterdayDate(d)).toBe(yesterday)
+    expect(formatDate(d)).toBe(padded)
+  })
+})
+
+describe('paginate', () => {
+  const seven = [1, 2, 3, 4, 5, 6, 7]
+  it.each([
+    [3, 1, [1, 2, 3], 3],
+    [3, 3, [7], 3],
+    [3, 4, [], 3],
+    [7, 1, seven, 1],
+    [10, 1, seven, 1],
+  ])('size %i page %i', (size, page, list, totalPage) => {
+    expect(paginate(seven, size, page)).toEqual({ list, totalPage, total: 7 })
+  })
+
+  it('an empty list has no pages', () => {
+    expect(paginate([], 20, 1)).toEqual({ list: [], totalPage: 0, total: 0 })
+  })
+})
+
+describe('storage entries with an expiry', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('an entry without expiry reads back at any time and holds the value alone', () => {
+    setStorageWithExpire('k', { a: 1 })
+    expect(localStorage.getItem('k')).toBe('{"value":{"a":1}}')
+    expect(getStorageWithExpire('k', Date.now() + 1e12)).toEqual({ a: 1 })
+  })
+
+  it('an expired entry reads as absent and is removed', () => {
+    setStorageWithExpire('k', 'v', 1000)
+    expect(getStorageWithExpire('k', 1000)).toBe('v')
+    expect(getStorageWithExpire('k', 1001)).toBeUndefined()
+    expect(localStorage.getItem('k')).toBeNull()
+  })
+
+  it.each(['not json', '[1,2]', 'null', '5'])('stored text %s reads as absent', (text) => {
+    localStorage.setItem('k', text)
+    expect(getStorageWithExpire('k')).toBeUndefined()
+  })
+})
+
+describe('findIndexByField', () => {
+  const list = [{ id: 12 }, { id: '12' }, { other: 1 }]
+  it.each([
+    [12, 0],
+    ['12', 1],
+    [13, -1],
+    [undefined, -1],
+  ])('value %j is at %i', (value, index) => {
+    expect(findIndexByField(list, 'id', value)).toBe(index)
+  })
+  it('the text "12" is not found beside the number 12', () => {
+    expect(findIndexByField([{ id: 12 }], 'id', '12')).toBe(-1)
+  })
+})
