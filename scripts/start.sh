@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Runs the program against the simulated market: installs what is missing, builds the pages, starts
+# the market on loopback and opens the main window (or, with no display, serves the pages).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+export TZ="${TZ:-Asia/Shanghai}"
+
+npx vite build --logLevel warn
+
+npx tsx simulator/main.ts &
+SIM=$!
+trap 'kill $SIM 2>/dev/null || true' EXIT INT TERM
+for _ in $(seq 1 100); do
+  curl -fs -o /dev/null http://127.0.0.1:18601/ 2>/dev/null && break
+  sleep 0.2
+done
+
+if [ -n "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ] && [ -f shell/main.ts ]; then
+  npx tsx shell/main.ts
+else
+  echo "No display: open http://127.0.0.1:18600/ in a browser (Ctrl+C stops)."
+  npx vite preview --host 127.0.0.1 --port 18600 --strictPort
+fi
