@@ -9,6 +9,7 @@
  * addresses of every peer (filled in before the first request is served).
  */
 import { AccountBook, demoTraders, Sessions, type FundRecord, type TraderSpec } from './accounts'
+import type { FaultSpec } from './faults'
 import { SeededRandom, SimHub, SimServer } from './http'
 import { installTrading } from './trading'
 
@@ -76,6 +77,10 @@ export interface MarketOptions {
 export interface Market extends MarketAddresses {
   context: MarketContext
   servers: { trading: SimServer; report: SimServer; quote: SimServer }
+  /** Adds a fault (faults.ts) to the market's book; returns its id. */
+  fault(spec: FaultSpec): number
+  /** Same as POST /__sim/reset: faults, logs, sessions, accounts and the market's state back to the start. */
+  reset(): Promise<void>
   close(): Promise<void>
 }
 
@@ -141,5 +146,12 @@ export async function startMarket(opts: MarketOptions = {}): Promise<Market> {
     throw err
   }
 
-  return { ...ctx.addresses, context: ctx, servers, close }
+  return {
+    ...ctx.addresses,
+    context: ctx,
+    servers,
+    fault: (spec) => hub.faults.add(spec).id,
+    reset: () => hub.reset(),
+    close,
+  }
 }
