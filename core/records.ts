@@ -143,7 +143,7 @@ export interface TradeInstruction {
   oflag?: 1 | 2
   direction?: 1 | 2
   price?: number | string
-  oid?: number | string
+  oid?: number | string | (number | string)[]
   bond?: 1 | 2
   record_type?: number | string
   content?: string
