@@ -442,13 +442,15 @@ export class Market {
     return m
   }
 
-  onPush(fn: (m: MemberId, msg: PushMessage) => void): void {
+  onPush(fn: (m: MemberId, msg: PushMessage) => void): () => void {
     this.pushListeners.push(fn)
+    return () => this.pushListeners.splice(this.pushListeners.indexOf(fn) >>> 0, 1)
   }
 
   /** Called after the book or the tape of a product changed; `trade` is the new trade, if any. */
-  onChange(fn: (b: number, trade: Trade | null) => void): void {
+  onChange(fn: (b: number, trade: Trade | null) => void): () => void {
     this.changeListeners.push(fn)
+    return () => this.changeListeners.splice(this.changeListeners.indexOf(fn) >>> 0, 1)
   }
 
   push(m: MemberId, msg: PushMessage): void {

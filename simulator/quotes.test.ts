@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { barStart } from './bars'
+import { Market } from './engine'
+import { QuoteGenerator } from './quotes'
+
+// 10:30:00 local (Asia/Shanghai) on 7 March 2023.
+const NOW = new Date(2023, 2, 7, 10, 30, 0).getTime()
+
+function run(seed: number, steps: number) {
+  let now = NOW
+  const market = new Market({ seed, now: () => now })
+  const gen = new QuoteGenerator(market, seed)
+  gen.warmUp(120)
+  for (let i = 0; i < steps; i++) {
+    now += 500
+    gen.step()
+  }
+  return { market, gen }
+}
+
+const onGrid = (value: number, anchor: number, tick: number) => {
+  const k = (value - anchor) / tick
+  return Math.abs(k - Math.round(k)) < 1e-9
+}
+
+describe('quote generator', () => {
+  it('keeps every price of every quote on the grid, within the limits, with ordered levels', () => {
+    const { market, gen } = run(3, 400)
+    for (const [b, p] of market.products) {
+      const q = gen.quote(b, true)!
+      const tick = Number(p.spec.bodong)
+      const [anchor, lower, upper] = [p.anchor, p.lower, p.upper].map((u) => u / p.scale)
+      const prices = [q.price, q.open_price, q.high_price, q.low_price]
+      const buys = [1, 2, 3, 4, 5].map((i) => q[`buy_price${i}`]).filter((x) => x > 0)
+      const sells = [1, 2, 3, 4, 5].map((i) => q[`sell_price${i}`]).filter((x) => x > 0)
+      for (const x of [...prices, ...buys, ...sells]) {
+        expect(onGrid(x, anchor, tick), `${p.spec.bh} ${x}`).toBe(true)
+        expect(x).toBeGreaterThanOrEqual(lower)
+        expect(x).toBeLessThanOrEqual(upper)
+      }
+      expect(buys.length).toBe(5)
+      expect(sells.length).toBe(5)
+      expect(buys).toEqual([...buys].sort((a, c) => c - a))
+      expect(sells).toEqual([...sells].sort((a, c) => a - c))
+      expect(buys[0]).toBeLessThan(sells[0])
+      expect(q.b_id).toBe(b)
+    }
+  })
+
+  it('is the same for the same seed', () => {
+    expect(run(9, 50).gen.quote(3, false)).toEqual(run(9, 50).gen.quote(3, false))
+    expect(run(9, 50).gen.quote(3, false)).not.toEqual(run(10, 50).gen.quote(3, false))
+  })
+
+  it('answers history with the asked number of bars, ascending, ending with today’s real bars', () => {
+    const { market, gen } = run(5, 0)
+    const real = market.bars(1, 1)
+    const bars = gen.history(1, 1, 300)
+    expect(bars).toHaveLength(300)
+    expect(bars.map((b) => b.ktime)).toEqual([...bars.map((b) => b.ktime)].sort((a, c) => a - c))
+    expect(new Set(bars.map((b) => b.ktime)).size).toBe(300)
+    expect(bars.slice(-real.length).map((b) => b.close)).toEqual(real.map((b) => b.close))
+    expect(bars[0].ktime).toBe(real[0].ktime - (300 - real.length) * 60)
+    // Asking again gives the same made-up bars; asking before the first gives older ones.
+    expect(gen.history(1, 1, 300)).toEqual(bars)
+    const older = gen.history(1, 1, 10, bars[0].ktime)
+    expect(older.at(-1)!.ktime).toBe(bars[0].ktime - 60)
+    const days = gen.history(1, 21, 5)
+    expect(days.map((b) => b.ktime).at(-1)).toBe(barStart(21, NOW / 1000))
+  })
+
+  it('gives the day’s trades between two instants, oldest first', () => {
+    const { gen } = run(5, 0)
+    const from = NOW / 1000 - 1800
+    const ticks = gen.ticks(2, from, NOW / 1000)
+    expect(ticks.length).toBeGreaterThan(20)
+    expect(ticks.every((t) => t.t_time >= from)).toBe(true)
+    expect(ticks.map((t) => t.t_time)).toEqual([...ticks.map((t) => t.t_time)].sort((a, c) => a - c))
+  })
+})
