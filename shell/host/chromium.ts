@@ -1,0 +1,353 @@
+// The only place that speaks to the browser: Chromium in app mode driven by playwright-core over a
+// pipe (no debugging port). Windows, the program's origin, the bridge binding and window events.
+import { randomUUID } from 'node:crypto'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import type { BrowserHost, HostEvents, HostWindow, Sender, WindowBounds, WindowSpec } from '../ports'
+import { CUSTOM_SOUND_ROUTE, ORIGIN, serveApp, type Served, type SoundFiles } from '../schemes'
+import { DEVTOOLS_KEY } from '../shortcuts'
+
+const BINDING = '__tavoroHost'
+const DISPATCH_EVENT = '__tavoro-host-message'
+const PLACEHOLDER = '/@window/'
+const SHADE_ID = '__tavoro-modal-shade'
+
+export interface ChromiumHostOptions {
+  executablePath: string
+  profileDir: string
+  /** Real path of the folder the origin serves. */
+  appRoot: string
+  sounds: SoundFiles
+  /** Static folder path handed to the pages, ending with "/". */
+  staticPath: string
+  /** Source of the bridge script: one function expression taking the settings. */
+  bridgeSource: string
+  sandbox: boolean
+  log: (line: string) => void
+}
+
+class ChromiumWindow implements HostWindow {
+  /** While the host itself navigates, the page's unload question is answered yes. */
+  expectUnload = false
+  blocked = false
+  private windowId: number | undefined
+
+  constructor(
+    readonly id: number,
+    readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly browserSession: CDPSession | undefined,
+  ) {}
+
+  url(): string {
+    return this.page.url()
+  }
+
+  private async navigate(run: () => Promise<unknown>): Promise<void> {
+    this.expectUnload = true
+    try {
+      await run()
+    } finally {
+      this.expectUnload = false
+    }
+  }
+
+  async load(url: string): Promise<void> {
+    await this.navigate(() => this.page.goto(url))
+  }
+
+  async reload(): Promise<void> {
+    await this.navigate(() => this.page.reload())
+  }
+
+  private async id_(): Promise<number> {
+    if (this.windowId === undefined) {
+      const { windowId } = await this.session.send('Browser.getWindowForTarget')
+      this.windowId = windowId
+    }
+    return this.windowId
+  }
+
+  private async setState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {
+    await this.session.send('Browser.setWindowBounds', { windowId: await this.id_(), bounds: { windowState } })
+  }
+
+  async show(): Promise<void> {
+    const { state } = await this.bounds()
+    if (state === 'minimized') await this.setState('normal')
+    await this.page.bringToFront()
+  }
+
+  async hide(): Promise<void> {
+    await this.setState('minimized')
+  }
+
+  async focus(): Promise<void> {
+    await this.show()
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState('minimized')
+  }
+
+  async maximize(): Promise<void> {
+    await this.setState('maximized')
+  }
+
+  async restore(): Promise<void> {
+    await this.setState('normal')
+  }
+
+  async bounds(): Promise<WindowBounds> {
+    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: await this.id_() })
+    return { width: bounds.width ?? 0, height: bounds.height ?? 0, state: bounds.windowState ?? 'normal' }
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    await this.session.send('Browser.setWindowBounds', { windowId: await this.id_(), bounds: { width, height } })
+  }
+
+  async setTitle(title: string): Promise<void> {
+    await this.page.evaluate((t) => {
+      document.title = t
+    }, title)
+  }
+
+  async blockInput(blocked: boolean): Promise<void> {
+    this.blocked = blocked
+    await this.session.send('Input.setIgnoreInputEvents', { ignore: blocked })
+    await this.shade()
+  }
+
+  /** Dims a window whose modal child is open, so the trader sees why it takes no input. */
+  async shade(): Promise<void> {
+    await this.page
+      .evaluate(
+        ([id, on]) => {
+          const old = document.getElementById(id)
+          if (!on) return old?.remove()
+          if (old) return
+          const shade = document.createElement('div')
+          shade.id = id
+          shade.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.2);'
+          document.documentElement.appendChild(shade)
+        },
+        [SHADE_ID, this.blocked] as const,
+      )
+      .catch(() => {})
+  }
+
+  async send(message: string, payload?: unknown): Promise<void> {
+    await this.page
+      .evaluate(
+        ([name, m, p]) => {
+          dispatchEvent(new CustomEvent(name, { detail: { message: m, payload: p } }))
+        },
+        [DISPATCH_EVENT, message, payload] as const,
+      )
+      .catch(() => {})
+  }
+
+  async openDevTools(): Promise<void> {
+    if (!this.browserSession) return
+    const { targetInfo } = await this.session.send('Target.getTargetInfo')
+    await this.browserSession.send('Target.openDevTools', { targetId: targetInfo.targetId })
+  }
+
+  async keepAwake(): Promise<void> {
+    await this.page
+      .evaluate(async () => {
+        await (navigator as Navigator & { wakeLock?: { request(t: string): Promise<unknown> } }).wakeLock?.request(
+          'screen',
+        )
+      })
+      .catch(() => {})
+  }
+
+  async close(): Promise<void> {
+    await this.page.close().catch(() => {})
+  }
+}
+
+async function fulfil(route: import('playwright-core').Route, served: Served): Promise<void> {
+  const headers: Record<string, string> = { 'cache-control': 'no-store' }
+  if (served.type) headers['content-type'] = served.type
+  await route.fulfill({ status: served.status, headers, body: served.body }).catch(() => {})
+}
+
+export class ChromiumHost implements BrowserHost {
+  private context: BrowserContext | undefined
+  private browserSession: CDPSession | undefined
+  private readonly windows = new Map<Page, ChromiumWindow>()
+  private readonly waiting = new Map<string, (page: Page) => void>()
+  private nextId = 1
+  private events!: HostEvents
+
+  constructor(private readonly options: ChromiumHostOptions) {}
+
+  /** The browser context, for the host's own smoke tests. */
+  get browserContext(): BrowserContext | undefined {
+    return this.context
+  }
+
+  async start(events: HostEvents, main: WindowSpec): Promise<HostWindow> {
+    this.events = events
+    const o = this.options
+    const args = [
+      // A neutral first page, so the window is an app window before the origin's routes exist.
+      '--app=data:text/html,',
+      `--window-size=${main.width},${main.height}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--password-store=basic',
+      // Notice sounds start from push messages, never from a click.
+      '--autoplay-policy=no-user-gesture-required',
+    ]
+    if (!o.sandbox) args.push('--test-type') // hides the bar about the sandbox being off
+    const context = await chromium.launchPersistentContext(o.profileDir, {
+      executablePath: o.executablePath,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: o.sandbox,
+      ignoreDefaultArgs: ['about:blank'],
+      args,
+    })
+    this.context = context
+    await context.route(
+      (url) => url.origin === ORIGIN,
+      (route) => void this.answer(route),
+    )
+    await context.exposeBinding(BINDING, (source, call: unknown) => this.onCall(source.page, source.frame, call))
+    const config = {
+      origin: ORIGIN,
+      binding: BINDING,
+      dispatchEvent: DISPATCH_EVENT,
+      staticPath: o.staticPath,
+      devToolsKey: DEVTOOLS_KEY,
+    }
+    await context.addInitScript({ content: `(${o.bridgeSource})(${JSON.stringify(config)})` })
+    // Pages reach the market's brokers on loopback without a permission prompt.
+    await context.grantPermissions(['local-network-access'], { origin: ORIGIN }).catch(() => {})
+    try {
+      this.browserSession = await context.browser()?.newBrowserCDPSession()
+    } catch {
+      this.browserSession = undefined
+    }
+    context.on('page', (page) => void this.onPage(page))
+    context.on('close', () => this.events.exited())
+    const first = context.pages()[0] ?? (await context.newPage())
+    const win = await this.adopt(first)
+    await win.setSize(main.width, main.height).catch(() => {})
+    if (main.hidden) await win.hide().catch(() => {})
+    return win
+  }
+
+  async openWindow(spec: WindowSpec, opener: HostWindow): Promise<HostWindow> {
+    const from = [...this.windows.values()].find((w) => w === opener) ?? this.windows.values().next().value
+    if (!from) throw new Error('no window to open from')
+    const token = randomUUID()
+    const arrived = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(token)
+        reject(new Error('window did not open'))
+      }, 10_000)
+      this.waiting.set(token, (page) => {
+        clearTimeout(timer)
+        resolve(page)
+      })
+    })
+    await from.page.evaluate(
+      ([url, w, h]) => {
+        window.open(url, '_blank', `popup,noopener,width=${w},height=${h}`)
+      },
+      [ORIGIN + PLACEHOLDER + token, spec.width, spec.height] as const,
+    )
+    const win = await this.adopt(await arrived)
+    await win.restore().catch(() => {})
+    await win.setSize(spec.width, spec.height).catch(() => {})
+    return win
+  }
+
+  async quit(): Promise<void> {
+    await this.context?.close().catch(() => {})
+  }
+
+  private async onPage(page: Page): Promise<void> {
+    if (this.windows.has(page)) return
+    await page.waitForLoadState('domcontentloaded').catch(() => {})
+    const url = page.url()
+    const token = url.startsWith(ORIGIN + PLACEHOLDER) ? url.slice((ORIGIN + PLACEHOLDER).length) : ''
+    const take = this.waiting.get(token)
+    if (take) {
+      this.waiting.delete(token)
+      take(page)
+    } else if (url.startsWith('data:')) {
+      // A second start of the program opens a blank window here: show the running one instead.
+      await page.close().catch(() => {})
+      this.events.secondInstance()
+    }
+  }
+
+  private async adopt(page: Page): Promise<ChromiumWindow> {
+    const session = await page.context().newCDPSession(page)
+    // Playwright pretends every page has the focus; the program needs the real focus and blur.
+    await session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {})
+    const win = new ChromiumWindow(this.nextId++, page, session, this.browserSession)
+    this.windows.set(page, win)
+    page.on('load', () => {
+      if (!page.url().startsWith(ORIGIN + '/') || page.url().startsWith(ORIGIN + PLACEHOLDER)) return
+      if (win.blocked) void win.shade()
+      this.events.loaded(win)
+    })
+    page.on('close', () => {
+      this.windows.delete(page)
+      this.events.closed(win)
+    })
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') return
+      if (win.expectUnload) {
+        void dialog.accept().catch(() => {})
+        return
+      }
+      void dialog.dismiss().catch(() => {})
+      this.events.closeRequested(win)
+    })
+    return win
+  }
+
+  private async answer(route: import('playwright-core').Route): Promise<void> {
+    const { pathname } = new URL(route.request().url())
+    if (pathname.startsWith(PLACEHOLDER)) {
+      return fulfil(route, { status: 200, type: 'text/html', body: Buffer.from('<!doctype html><title></title>') })
+    }
+    if (pathname.startsWith(CUSTOM_SOUND_ROUTE)) {
+      return fulfil(route, await this.options.sounds.serve(pathname.slice(CUSTOM_SOUND_ROUTE.length)))
+    }
+    return fulfil(route, await serveApp(this.options.appRoot, pathname, this.options.log))
+  }
+
+  private onCall(page: Page, frame: import('playwright-core').Frame, call: unknown): void {
+    const sender: Sender = { window: this.windows.get(page), mainFrame: frame === page.mainFrame(), url: frame.url() }
+    if (typeof call !== 'object' || call === null) return
+    const c = call as { kind?: unknown; name?: unknown; payload?: unknown; key?: unknown }
+    switch (c.kind) {
+      case 'message':
+        this.events.message(sender, String(c.name), Array.isArray(c.payload) ? c.payload : [])
+        return
+      case 'key':
+        this.events.keyPressed(sender, String(c.key))
+        return
+      case 'focus':
+        this.events.focused(sender)
+        return
+      case 'blur':
+        this.events.blurred(sender)
+        return
+      case 'resize':
+        this.events.resized(sender)
+        return
+    }
+  }
+}

@@ -1,0 +1,150 @@
+// The bridge every window of the program loads before its page: the host wraps this function and
+// calls it with its settings. The page gets `window.tavoroBridge` and nothing else of the host.
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+function installBridge(config) {
+  'use strict'
+  if (window.top !== window || location.origin !== config.origin) return
+  var raw = window[config.binding]
+  if (typeof raw !== 'function') return
+  try {
+    delete window[config.binding]
+  } catch {
+    // a binding that cannot be removed still only reaches the host's checks
+  }
+
+  var PAGE_TO_MAIN = [
+    'window-min',
+    'window-max',
+    'window-close',
+    'window-quit',
+    'relaunch',
+    'open-file-dialog',
+    'downXslx',
+    'openCommonWindow',
+    'closeCommonWindow',
+    'openSonWindow',
+    'fromHtmlMessages',
+    'message_from_renderer',
+  ]
+  var MAIN_TO_PAGE = ['downloadEvent', 'file-opened', 'message_to_renderer', 'checkIfMQTTIsALink']
+  var table = new Map()
+
+  function base64(bytes) {
+    var text = ''
+    for (var i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  }
+
+  // Bytes and blobs cross to the host as base64; everything else as plain data.
+  async function portable(value, depth) {
+    if (depth > 32) return null
+    if (value instanceof Blob) return { __tavoroBytes: base64(new Uint8Array(await value.arrayBuffer())) }
+    if (value instanceof ArrayBuffer) return { __tavoroBytes: base64(new Uint8Array(value)) }
+    if (ArrayBuffer.isView(value)) {
+      return { __tavoroBytes: base64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) }
+    }
+    if (Array.isArray(value)) return Promise.all(value.map((v) => portable(v, depth + 1)))
+    if (value && typeof value === 'object') {
+      var out = {}
+      for (var key of Object.keys(value)) out[key] = await portable(value[key], depth + 1)
+      return out
+    }
+    if (typeof value === 'function' || typeof value === 'symbol') return undefined
+    return value
+  }
+
+  // Messages leave in the order they were sent, even when a blob takes a while to read.
+  var queue = Promise.resolve()
+  function post(call) {
+    queue = queue.then(call).catch(function () {})
+  }
+
+  function send(message) {
+    var payload = Array.prototype.slice.call(arguments, 1)
+    if (PAGE_TO_MAIN.indexOf(message) < 0) return
+    post(async function () {
+      raw({ kind: 'message', name: message, payload: await portable(payload, 0) })
+    })
+  }
+
+  function on(message, listener) {
+    if (MAIN_TO_PAGE.indexOf(message) < 0 || typeof listener !== 'function') return
+    var list = table.get(message) || []
+    table.set(message, list.concat([listener]))
+  }
+
+  function off(message, listener) {
+    table.set(
+      message,
+      (table.get(message) || []).filter(function (l) {
+        return l !== listener
+      }),
+    )
+  }
+
+  function listeners(message) {
+    return (table.get(message) || []).slice()
+  }
+
+  var api = Object.freeze({
+    inShell: true,
+    staticPath: config.staticPath,
+    send: send,
+    on: on,
+    off: off,
+    listeners: listeners,
+  })
+  Object.defineProperty(window, 'tavoroBridge', { value: api, writable: false, configurable: false, enumerable: false })
+
+  window.addEventListener(config.dispatchEvent, function (event) {
+    var detail = event.detail || {}
+    for (var listener of listeners(detail.message)) {
+      try {
+        listener(detail.payload)
+      } catch (e) {
+        console.error(e)
+      }
+    }
+  })
+
+  function report(kind, extra) {
+    post(function () {
+      raw(Object.assign({ kind: kind }, extra || {}))
+    })
+  }
+
+  // The host owns these keys: F5 and the reload chords would otherwise reload the window unasked.
+  var RELOAD_CHORDS = { F5: true, 'Ctrl+R': true, 'Shift+Ctrl+R': true, 'Ctrl+F5': true, 'Shift+F5': true }
+  window.addEventListener(
+    'keydown',
+    function (event) {
+      var parts = []
+      if (event.altKey) parts.push('Alt')
+      if (event.shiftKey) parts.push('Shift')
+      if (event.ctrlKey) parts.push('Ctrl')
+      // Letters by their key position, so Shift and the keyboard layout do not change the chord.
+      var key = /^Key[A-Z]$/.test(event.code) ? event.code.slice(3) : event.key
+      var chord = parts.concat([key]).join('+')
+      if (RELOAD_CHORDS[chord]) event.preventDefault()
+      if (chord === 'F5' || chord === config.devToolsKey) {
+        event.preventDefault()
+        report('key', { key: chord })
+      }
+    },
+    true,
+  )
+  window.addEventListener('focus', function () {
+    report('focus')
+  })
+  window.addEventListener('blur', function () {
+    report('blur')
+  })
+  window.addEventListener('resize', function () {
+    report('resize')
+  })
+  // Arms the close request: the host sees it and decides, the page's own handlers are not asked.
+  window.addEventListener('beforeunload', function (event) {
+    event.preventDefault()
+    event.returnValue = ''
+  })
+}
