@@ -26,10 +26,10 @@ function messages(): string[] {
 }
 
 describe('urls and unUrls', () => {
-  let toSignIn: ReturnType<typeof vi.fn>
+  let toSignIn: ReturnType<typeof vi.fn<() => void>>
   beforeEach(() => {
     vi.useFakeTimers()
-    toSignIn = vi.fn()
+    toSignIn = vi.fn<() => void>()
   })
   afterEach(() => vi.useRealTimers())
 
