@@ -1,7 +1,7 @@
 // Live K-line bars per product and server period code, merged as they arrive on the quote channel.
 // A copy goes to the local K-line database (never read back: the in-memory maps serve the chart),
 // and the chart panel is told through `klineBus` at most once per 200 ms.
-import { createStore, set, type UseStore } from 'idb-keyval'
+import { set } from 'idb-keyval'
 import { EventBus } from './bus'
 import type { KlineBar } from './records'
 
@@ -20,13 +20,11 @@ export interface KlineStorage {
 
 /** The local K-line database; absent (no IndexedDB) means the copies are simply not kept. */
 export function idbKlineStorage(): KlineStorage {
-  let store: UseStore | null = null
   return {
     write(key, value) {
       if (typeof indexedDB === 'undefined') return
       try {
-        store ??= createStore('tavoro-kline', 'kv')
-        set(key, value, store).catch(() => {})
+        set(key, value).catch(() => {})
       } catch {
         // the copies are a mirror only; the chart never depends on them
       }

@@ -1,0 +1,289 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { IClientOptions } from 'mqtt'
+import { EventBus } from './bus'
+import { MqttChannel, brokerUrl, channelOptions, isMemberId, routeOf, type MqttClientLike } from './mqttChannel'
+
+type Handler = (...args: never[]) => void
+
+class FakeClient implements MqttClientLike {
+  connected = false
+  handlers = new Map<string, Handler[]>()
+  subscribed: [string, number][] = []
+  published: [string, string, { qos: number; retain: boolean }][] = []
+  ended = false
+  constructor(
+    readonly url: string,
+    readonly opts: IClientOptions,
+  ) {}
+  on(event: string, cb: Handler) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), cb])
+    return this
+  }
+  fire(event: string, ...args: unknown[]) {
+    for (const h of this.handlers.get(event) ?? []) (h as (...a: unknown[]) => void)(...args)
+  }
+  up() {
+    this.connected = true
+    this.fire('connect')
+  }
+  down() {
+    this.connected = false
+    this.fire('offline')
+    this.fire('error', new Error('gone'))
+  }
+  subscribe(topic: string, opts: { qos: 0 | 1 | 2 }) {
+    this.subscribed.push([topic, opts.qos])
+  }
+  unsubscribe() {}
+  publish(topic: string, payload: string, opts: { qos: 0 | 1 | 2; retain: boolean }) {
+    this.published.push([topic, payload, opts])
+  }
+  end() {
+    this.ended = true
+    this.connected = false
+  }
+  removeAllListeners() {
+    this.handlers.clear()
+  }
+}
+
+function makeChannel(type: 'push' | 'quote', pushTopic?: string) {
+  const clients: FakeClient[] = []
+  const bus = new EventBus()
+  const events: [string, unknown][] = []
+  for (const e of ['reRequest', 'quteMessage', 'detail', 'pushMessage', 'offline']) bus.on(e, (p) => events.push([e, p]))
+  const setHq = vi.fn((arg: { id: unknown; data: unknown }) => events.push(['setHq', arg]))
+  const kline = { mergeKlineMessage: vi.fn((topic: string) => events.push(['kline', topic])) }
+  let n = 0
+  const channel = new MqttChannel({ brokerUrl: 'ws://127.0.0.1:1/mqtt', username: 'u', password: 'secret-token' }, type, {
+    connect: (url, opts) => {
+      const c = new FakeClient(url, opts)
+      clients.push(c)
+      return c
+    },
+    bus,
+    setHq,
+    kline,
+    pushTopic,
+    newClientId: () => `id-${++n}`,
+  })
+  return { channel, clients, events, setHq, kline }
+}
+
+const enc = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v))
+
+describe('routing table', () => {
+  it.each([
+    ['quote', 'quote/12', undefined, 'quote'],
+    ['quote', 'quote/', undefined, 'quote'],
+    ['quote', 'kline/12/1', undefined, 'kline'],
+    ['quote', 'kline/12', undefined, null],
+    ['quote', 'kline/12/1/2', undefined, null],
+    ['quote', 'myquote/12', undefined, null],
+    ['quote', 'push_35', 'push_35', null],
+    ['push', 'push_35', 'push_35', 'push'],
+    ['push', 'push_36', 'push_35', null],
+    ['push', 'push_355', 'push_35', null],
+    ['push', 'xpush_35', 'push_35', null],
+    ['push', 'push_35', undefined, null],
+    ['push', 'quote/12', 'push_35', null],
+    ['push', 'kline/12/1', 'push_35', null],
+  ] as const)('%s channel: %s (own %s) goes to %s', (type, topic, own, route) => {
+    expect(routeOf(topic, type, own)).toBe(route)
+  })
+})
+
+describe('received messages', () => {
+  it('a quote with new_flag 1 gives quteMessage, detail and the store commit in this order, each its own copy', () => {
+    const { channel, clients, events } = makeChannel('quote')
+    channel.connect()
+    clients[0].fire('message', 'quote/12', enc({ b_id: 12, price: 5, new_flag: '1' }))
+    expect(events.map((e) => e[0])).toEqual(['quteMessage', 'detail', 'setHq'])
+    const q = (events[0][1] as { message: object }).message
+    const d = events[1][1]
+    const s = (events[2][1] as { id: unknown; data: object }).data
+    expect(q).toBe(d)
+    expect(s).toEqual(q)
+    expect(s).not.toBe(q)
+    expect((events[2][1] as { id: unknown }).id).toBe(12)
+  })
+
+  it.each([0, '0', undefined])('no detail when new_flag is %j', (flag) => {
+    const { channel, clients, events } = makeChannel('quote')
+    channel.connect()
+    clients[0].fire('message', 'quote/12', enc({ b_id: 12, new_flag: flag }))
+    expect(events.map((e) => e[0])).toEqual(['quteMessage', 'setHq'])
+  })
+
+  it('a K-line topic reaches only the cache; a push topic only the push event', () => {
+    const q = makeChannel('quote')
+    q.channel.connect()
+    q.clients[0].fire('message', 'kline/12/1', enc({ ktime: 600 }))
+    expect(q.events.map((e) => e[0])).toEqual(['kline'])
+    const p = makeChannel('push', 'push_35')
+    p.channel.connect()
+    p.clients[0].fire('message', 'push_35', enc({ code: 1000, msg: '下单成功' }))
+    p.clients[0].fire('message', 'push_36', enc({ code: 1000, msg: 'foreign' }))
+    expect(p.events).toEqual([['pushMessage', { topic: 'push_35', message: { code: 1000, msg: '下单成功' } }]])
+  })
+
+  it.each([
+    ['bad json', '{"b_id":'],
+    ['an array', '[{"b_id":12}]'],
+    ['a number', '12'],
+    ['null', 'null'],
+    ['a quote without id', '{"price":5}'],
+  ])('drops %s and goes on with the next message', (_what, bad) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { channel, clients, events } = makeChannel('quote')
+    channel.connect()
+    clients[0].fire('message', 'quote/12', enc(bad))
+    clients[0].fire('message', 'quote/12', enc({ b_id: 12 }))
+    expect(events.map((e) => e[0])).toEqual(['quteMessage', 'setHq'])
+  })
+
+  it('a route that throws stops neither later messages nor the other routes', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const q = makeChannel('quote')
+    q.kline.mergeKlineMessage.mockImplementationOnce(() => {
+      throw new Error('boom')
+    })
+    q.channel.connect()
+    q.clients[0].fire('message', 'kline/12/1', enc({ ktime: 1 }))
+    q.clients[0].fire('message', 'quote/1', enc({ b_id: 1 }))
+    q.clients[0].fire('message', 'kline/12/1', enc({ ktime: 2 }))
+    expect(q.setHq).toHaveBeenCalledTimes(1)
+    expect(q.kline.mergeKlineMessage).toHaveBeenCalledTimes(2)
+  })
+
+  it('an ended client is not heard any more', () => {
+    const { channel, clients, events } = makeChannel('quote')
+    channel.connect()
+    const old = clients[0]
+    channel.disconnect()
+    old.fire('message', 'quote/12', enc({ b_id: 12 }))
+    old.fire('connect')
+    expect(events).toEqual([])
+    expect(old.ended).toBe(true)
+  })
+})
+
+describe('connection and session', () => {
+  it('connects with the fixed session settings and the token only as the MQTT password', () => {
+    const { channel, clients } = makeChannel('quote')
+    channel.connect()
+    expect(clients[0].url).toBe('ws://127.0.0.1:1/mqtt')
+    expect(clients[0].opts).toMatchObject({
+      protocolVersion: 4,
+      clean: false,
+      keepalive: 60,
+      reconnectPeriod: 5000,
+      clientId: 'id-1',
+      username: 'u',
+      password: 'secret-token',
+    })
+    expect(JSON.stringify(channel)).not.toContain('secret-token')
+    expect(Object.values(channel).join()).not.toContain('secret-token')
+  })
+
+  it('the quote channel asks for a reload on every connection, a push channel never', () => {
+    const q = makeChannel('quote')
+    q.channel.connect()
+    q.clients[0].up()
+    q.clients[0].down()
+    q.clients[0].up()
+    expect(q.events).toEqual([['reRequest', undefined], ['offline', '网络丢失'], ['reRequest', undefined]])
+    expect(q.clients).toHaveLength(1) // reconnection keeps the client and its id
+    const p = makeChannel('push', 'push_1')
+    p.channel.connect()
+    p.clients[0].up()
+    expect(p.events).toEqual([])
+  })
+
+  it('reconnect ends the client and starts one with a new id', () => {
+    const { channel, clients } = makeChannel('push', 'push_1')
+    channel.connect()
+    channel.reconnect()
+    expect(clients[0].ended).toBe(true)
+    expect(clients[1].opts.clientId).toBe('id-2')
+    expect(channel.clientId).toBe('id-2')
+  })
+
+  it('subscriptions may be asked before the connection is up', () => {
+    const { channel, clients } = makeChannel('quote')
+    channel.connect()
+    channel.subscribe('quote/+', 1)
+    channel.subscribe('kline/1/1', 0)
+    expect(clients[0].subscribed).toEqual([
+      ['quote/+', 1],
+      ['kline/1/1', 0],
+    ])
+  })
+})
+
+describe('publish', () => {
+  it('adds the current client id once, QoS 1 by default, not retained', () => {
+    const { channel, clients } = makeChannel('push', 'push_1')
+    channel.connect()
+    clients[0].up()
+    const msg: Record<string, unknown> = { instruct: 'place_order', m_id: 1 }
+    expect(channel.publish('trade', msg)).toBe(true)
+    expect(channel.publish('trade', msg, 0)).toBe(true)
+    expect(msg.clientId).toBe('id-1')
+    expect(Object.keys(msg).filter((k) => k === 'clientId')).toHaveLength(1)
+    expect(clients[0].published.map(([t, p, o]) => [t, JSON.parse(p), o])).toEqual([
+      ['trade', { instruct: 'place_order', m_id: 1, clientId: 'id-1' }, { qos: 1, retain: false }],
+      ['trade', { instruct: 'place_order', m_id: 1, clientId: 'id-1' }, { qos: 0, retain: false }],
+    ])
+  })
+
+  it('sends nothing and says so while not connected, and nothing goes out after reconnecting', () => {
+    const { channel, clients } = makeChannel('push', 'push_1')
+    expect(channel.publish('trade', { instruct: 'place_order' })).toBe(false)
+    channel.connect()
+    expect(channel.publish('trade', { instruct: 'place_order' })).toBe(false)
+    clients[0].up()
+    clients[0].down()
+    expect(channel.publish('trade', { instruct: 'cancel_order' })).toBe(false)
+    clients[0].up()
+    expect(clients[0].published).toEqual([])
+    expect(channel.isConnected()).toBe(true)
+  })
+})
+
+describe('connection records from the sign-in answer', () => {
+  it.each([
+    [{ host: 'h', port: 8083, is_ssl: 1 }, 'wss://h:8083/mqtt'],
+    [{ host: 'h', port: '8083', is_ssl: '1' }, 'wss://h:8083/mqtt'],
+    [{ host: 'h', port: 8083, is_ssl: 0 }, 'ws://h:8083/mqtt'],
+    [{ host: '', port: 1, is_ssl: 0 }, ''],
+    [undefined, ''],
+  ])('%j gives %s', (part, url) => {
+    expect(brokerUrl(part)).toBe(url)
+  })
+
+  it('takes the broker user name of each part and the token as password', () => {
+    const login = {
+      token: 't',
+      push: { host: 'p', port: 1, is_ssl: 0, username: 'pu' },
+      quotemqtt: { host: 'q', port: 2, is_ssl: 1, username: 'qu' },
+    }
+    expect(channelOptions(login, 'push')).toEqual({ brokerUrl: 'ws://p:1/mqtt', username: 'pu', password: 't' })
+    expect(channelOptions(login, 'quotemqtt')).toEqual({ brokerUrl: 'wss://q:2/mqtt', username: 'qu', password: 't' })
+  })
+
+  it.each([
+    [35, true],
+    ['35', true],
+    ['0035', true],
+    ['35a', false],
+    ['3/5', false],
+    ['+', false],
+    ['', false],
+    [-1, false],
+    [1.5, false],
+    [undefined, false],
+  ])('member id %j may name a push topic: %s', (id, ok) => {
+    expect(isMemberId(id)).toBe(ok)
+  })
+})
