@@ -208,7 +208,12 @@ describe('common windows', () => {
   it('takes the parent from parentWindow, or none with noParent', async () => {
     const env = await setup()
     const risk = await openRiskNotice(env)
-    await env.send(env.main, 'openCommonWindow', { ...RISK_OPTIONS, newWindowTitle: 'a', url: '/x', parentWindow: 'riskHint' })
+    await env.send(env.main, 'openCommonWindow', {
+      ...RISK_OPTIONS,
+      newWindowTitle: 'a',
+      url: '/x',
+      parentWindow: 'riskHint',
+    })
     expect(risk.blocked).toBe(true)
     await env.send(env.main, 'openCommonWindow', { ...RISK_OPTIONS, newWindowTitle: 'b', url: '/y', noParent: true })
     await env.send(env.main, 'closeCommonWindow', { newWindowTitle: 'riskHint' })
@@ -316,7 +321,10 @@ describe('dialogs', () => {
     expect(env.allowed).toEqual(['/home/trader/ding.wav'])
   })
 
-  const workbook = { workbookBlob: { __tavoroBytes: Buffer.from('PK').toString('base64') }, fileName: '../../结算单 2026.xls' }
+  const workbook = {
+    workbookBlob: { __tavoroBytes: Buffer.from('PK').toString('base64') },
+    fileName: '../../结算单 2026.xls',
+  }
 
   it('proposes a plain .xlsx name under "保存文件" and writes the bytes to the chosen path', async () => {
     const env = await setup()
@@ -337,7 +345,9 @@ describe('dialogs', () => {
     await env.send(env.main, 'downXslx', workbook)
     env.dialogs.saveResult = new Error('no display')
     await env.send(env.main, 'downXslx', workbook)
-    expect(env.log).toEqual(expect.arrayContaining(['导出文件时出错:Error: disk full', '显示保存对话框时出错:Error: no display']))
+    expect(env.log).toEqual(
+      expect.arrayContaining(['导出文件时出错:Error: disk full', '显示保存对话框时出错:Error: no display']),
+    )
     expect(env.main.sent).toEqual([])
   })
 })
@@ -359,7 +369,10 @@ describe('updater and relayed messages', () => {
   it('routes message_from_renderer by type', async () => {
     const env = await setup()
     const risk = await openRiskNotice(env)
-    await env.send(env.main, 'message_from_renderer', { type: 'customProcesses', data: { parentWindow: 'riskHint', v: 1 } })
+    await env.send(env.main, 'message_from_renderer', {
+      type: 'customProcesses',
+      data: { parentWindow: 'riskHint', v: 1 },
+    })
     await env.send(env.main, 'message_from_renderer', { type: 'mainWin', data: { v: 2 } })
     await env.send(env.main, 'message_from_renderer', { type: 'other', data: { v: 3 } })
     await env.send(env.main, 'message_from_renderer', { type: 'mainWin' })

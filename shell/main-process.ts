@@ -1,7 +1,13 @@
 // The main process: starts the program, owns its windows, answers the pages' messages and runs the
 // desktop services. Plain rules over the interfaces of ports.ts; the browser lives behind BrowserHost.
 import path from 'node:path'
-import { parseMessage, plainXlsxName, type CommonWindowOptions, type PageMessage, type SonWindowOptions } from './messages'
+import {
+  parseMessage,
+  plainXlsxName,
+  type CommonWindowOptions,
+  type PageMessage,
+  type SonWindowOptions,
+} from './messages'
 import type {
   BrowserHost,
   DialogHost,

@@ -76,7 +76,8 @@ function commonOptions(v: unknown): CommonWindowOptions | null {
   if (!isRecord(v)) return null
   const { newWindowTitle, title, width, height, url, drag, parentWindow, noParent } = v
   if (!isString(title) || !isSize(width) || !isSize(height) || !isString(url) || !isFlag(drag)) return null
-  if (!optional(newWindowTitle, isString) || !optional(parentWindow, isString) || !optional(noParent, isFlag)) return null
+  if (!optional(newWindowTitle, isString) || !optional(parentWindow, isString) || !optional(noParent, isFlag))
+    return null
   return {
     newWindowTitle: newWindowTitle ?? undefined,
     title,

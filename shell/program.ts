@@ -57,7 +57,9 @@ export function defaultProfileDir(): string {
 
 function readUpdateConfig(): UpdateConfig {
   try {
-    const raw = JSON.parse(readFileSync(path.join(ROOT, 'shell', 'update-config.json'), 'utf8')) as Partial<UpdateConfig>
+    const raw = JSON.parse(
+      readFileSync(path.join(ROOT, 'shell', 'update-config.json'), 'utf8'),
+    ) as Partial<UpdateConfig>
     return { feed: String(raw.feed ?? ''), publicKey: String(raw.publicKey ?? '') }
   } catch {
     return { feed: '', publicKey: '' }
@@ -100,7 +102,10 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
   mkdirSync(profileDir, { recursive: true, mode: 0o700 })
   if (statSync(profileDir).uid === process.getuid?.()) chmodSync(profileDir, 0o700)
 
-  const sounds = new SoundFiles(path.join(staticDir, 'musice', 'sound.mp3'), path.join(profileDir, 'tavoro-sounds.json'))
+  const sounds = new SoundFiles(
+    path.join(staticDir, 'musice', 'sound.mp3'),
+    path.join(profileDir, 'tavoro-sounds.json'),
+  )
   const host = new ChromiumHost({
     executablePath: browser,
     profileDir,

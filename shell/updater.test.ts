@@ -52,7 +52,11 @@ describe('FeedUpdater', () => {
   it.each([
     ['a bad hash', entry({ sha512: createHash('sha512').update('other').digest('base64') }), {}],
     ['a signature by another key', entry({ signature: sign(null, release, other.privateKey).toString('base64') }), {}],
-    ['a signature of other bytes', entry({ signature: sign(null, Buffer.from('x'), privateKey).toString('base64') }), {}],
+    [
+      'a signature of other bytes',
+      entry({ signature: sign(null, Buffer.from('x'), privateKey).toString('base64') }),
+      {},
+    ],
     ['a size that does not match', entry({ size: release.length - 1 }), {}],
     ['a download of other bytes', entry(), { body: Buffer.from('tampered') }],
     ['an older version', entry({ version: '1.0.1' }), {}],

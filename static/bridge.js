@@ -31,7 +31,8 @@ function installBridge(config) {
 
   function base64(bytes) {
     var text = ''
-    for (var i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000))
+    for (var i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000))
     return btoa(text)
   }
 
