@@ -15,8 +15,9 @@ interface Call {
 }
 
 let calls: Call[]
-let success: ReturnType<typeof vi.fn>
-let warning: ReturnType<typeof vi.fn>
+type NoticeFn = (t: string, d?: number) => void
+let success: ReturnType<typeof vi.fn<NoticeFn>>
+let warning: ReturnType<typeof vi.fn<NoticeFn>>
 let t0: number
 
 beforeEach(() => {
@@ -35,8 +36,8 @@ beforeEach(() => {
         })
       }) as never,
   )
-  success = vi.fn()
-  warning = vi.fn()
+  success = vi.fn<NoticeFn>()
+  warning = vi.fn<NoticeFn>()
   vi.spyOn(notice, 'success').mockImplementation(success)
   vi.spyOn(notice, 'warning').mockImplementation(warning)
   useAppStore().setUserInfo({ id: 88, report: { is_ssl: 0, host: '127.0.0.1', port: 1 } })
