@@ -53,6 +53,8 @@ export const useWorkspace = defineStore('workspace', () => {
   /** Last listing number of the latest cancel and the open-listings busy mark; the push answer ends both. */
   const nodealId = ref<number | string>('')
   const nodealloading = ref(false)
+  /** Page of the open-listings tab (the tab keeps it; the resting-orders list asks with it). */
+  const nodealpage = ref(1)
   /** Funds figures of the funds line that the maximum quantity and the positions' totals read. */
   const realtimeright = ref(0)
   const dongjieprice = ref(0)
@@ -116,6 +118,7 @@ export const useWorkspace = defineStore('workspace', () => {
     lastPrice,
     nodealId,
     nodealloading,
+    nodealpage,
     realtimeright,
     dongjieprice,
     fundInformationObj,
