@@ -1,0 +1,12 @@
+import { defineConfig } from '@playwright/test'
+
+// The desktop host's smoke tests: they start the program themselves in a real Chromium window, so
+// they need a display (xvfb-run with openbox) and no browser fixture.
+export default defineConfig({
+  testDir: '.',
+  testMatch: 'shell*.spec.ts',
+  timeout: 90_000,
+  workers: 1,
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: '../test-results/shell.json' }]],
+})

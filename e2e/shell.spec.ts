@@ -1,0 +1,212 @@
+import { mkdtempSync, realpathSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import type { DialogHost, Lifecycle } from '../shell/ports'
+import { startProgram, type Program } from '../shell/program'
+
+const APP_DIR = process.env.TAVORO_APP_DIR ?? path.resolve('dist-e2e')
+const ORIGIN = 'http://tavoro.localhost'
+
+test.describe.configure({ mode: 'serial' })
+
+class RecordingDialogs implements DialogHost {
+  asked: string[] = []
+  async openFile(): Promise<string | null> {
+    return null
+  }
+  async saveFile(): Promise<string | null> {
+    return null
+  }
+  async ask(options: { message: string; buttons: string[] }): Promise<number> {
+    this.asked.push(`${options.message} ${options.buttons.join('|')}`)
+    return 0 // "否"
+  }
+}
+
+interface Run {
+  program: Program
+  dialogs: RecordingDialogs
+  ended: Promise<{ relaunch: boolean }>
+}
+
+async function start(profileDir: string): Promise<Run> {
+  const dialogs = new RecordingDialogs()
+  let relaunch = false
+  let done!: (v: { relaunch: boolean }) => void
+  const ended = new Promise<{ relaunch: boolean }>((resolve) => (done = resolve))
+  const lifecycle: Lifecycle = {
+    relaunch: () => (relaunch = true),
+    exit: () => done({ relaunch }),
+  }
+  const program = await startProgram({ appDir: APP_DIR, profileDir, dialogs, lifecycle, log: () => {} })
+  return { program, dialogs, ended }
+}
+
+async function mainPage(run: Run): Promise<Page> {
+  const page = run.program.host.browserContext!.pages()[0]
+  await page.waitForFunction(() => document.readyState === 'complete' && !!document.querySelector('#app'))
+  return page
+}
+
+function newProfile(): string {
+  return mkdtempSync(path.join(tmpdir(), 'tavoro-shell-'))
+}
+
+test('opens the 580×420 main window on the start page of the program origin with the bridge', async () => {
+  const run = await start(newProfile())
+  try {
+    const page = await mainPage(run)
+    expect(new URL(page.url()).origin).toBe(ORIGIN)
+    expect(page.url()).toContain('/index.html')
+    const bounds = await run.program.main.mainWindow!.bounds()
+    expect(bounds).toMatchObject({ width: 580, height: 420, state: 'normal' })
+    const bridge = await page.evaluate(() => {
+      const b = (window as unknown as { tavoroBridge: { inShell: boolean; staticPath: string } }).tavoroBridge
+      return { inShell: b.inShell, staticPath: b.staticPath, frozen: Object.isFrozen(b) }
+    })
+    expect(bridge).toEqual({ inShell: true, staticPath: realpathSync(APP_DIR) + '/static/', frozen: true })
+  } finally {
+    await run.program.host.quit()
+  }
+})
+
+test('gives nothing for a way out of the program folder or a sound that is not audio', async () => {
+  const run = await start(newProfile())
+  const notes = path.join(newProfile(), 'notes.txt')
+  writeFileSync(notes, 'not a sound')
+  try {
+    const page = await mainPage(run)
+    const staticPath = run.program.staticDir + '/'
+    const enc = (p: string) => p.split('/').slice(1).map(encodeURIComponent).join('/')
+    const asks = [
+      '/..%2f..%2f..%2fetc%2fpasswd',
+      '/static/..%2f..%2f..%2f..%2fetc%2fpasswd',
+      '/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+      '/@custom/etc/passwd',
+      '/@custom/' + enc(notes),
+      '/@custom/' + enc(staticPath + 'bridge.js'),
+    ]
+    const answers = await page.evaluate(async (urls) => {
+      const out: [number, number][] = []
+      for (const u of urls) {
+        const r = await fetch(u)
+        out.push([r.status, (await r.arrayBuffer()).byteLength])
+      }
+      return out
+    }, asks)
+    expect(answers).toEqual(asks.map(() => [404, 0]))
+    const sound = await page.evaluate(
+      async (u) => {
+        const r = await fetch(u)
+        return [r.status, r.headers.get('content-type')]
+      },
+      '/@custom/' + enc(staticPath + 'musice/sound.mp3'),
+    )
+    expect(sound).toEqual([200, 'audio/mpeg'])
+  } finally {
+    await run.program.host.quit()
+  }
+})
+
+test('shares local storage with a second window and keeps it after a relaunch', async () => {
+  const profile = newProfile()
+  const first = await start(profile)
+  const page = await mainPage(first)
+  await page.evaluate(() => localStorage.setItem('shell-smoke', '交易商 42'))
+  const opened = first.program.host.browserContext!.waitForEvent('page')
+  await page.evaluate(() =>
+    (window as unknown as { tavoroBridge: { send(m: string, ...p: unknown[]): void } }).tavoroBridge.send(
+      'openSonWindow',
+      { width: 700, height: 500, url: '/speed_test', router: true, frame: true },
+    ),
+  )
+  const son = await opened
+  await son.waitForURL(/index\.html#\/speed_test/)
+  expect(await son.evaluate(() => localStorage.getItem('shell-smoke'))).toBe('交易商 42')
+  await son.close()
+
+  await page.evaluate(() =>
+    (window as unknown as { tavoroBridge: { send(m: string): void } }).tavoroBridge.send('relaunch'),
+  )
+  expect(await first.ended).toEqual({ relaunch: true })
+  expect(first.dialogs.asked).toEqual([])
+
+  const second = await start(profile)
+  try {
+    const again = await mainPage(second)
+    expect(await again.evaluate(() => localStorage.getItem('shell-smoke'))).toBe('交易商 42')
+  } finally {
+    await second.program.host.quit()
+  }
+})
+
+test('asks before closing; "否" keeps the window', async () => {
+  const run = await start(newProfile())
+  try {
+    const page = await mainPage(run)
+    await page.mouse.click(10, 10)
+    await page.close({ runBeforeUnload: true })
+    await expect.poll(() => run.dialogs.asked).toEqual(['确定要关闭吗？ 否|关闭'])
+    await page.waitForTimeout(500)
+    expect(page.isClosed()).toBe(false)
+    expect(run.program.main.mainWindow).toBeDefined()
+  } finally {
+    await run.program.host.quit()
+  }
+})
+
+test('the risk notice shows the server text and its answer reaches the main window', async () => {
+  let server: Server | undefined
+  const run = await start(newProfile())
+  try {
+    server = createServer((req, res) => {
+      res.setHeader('Access-Control-Allow-Origin', ORIGIN)
+      res.setHeader('Access-Control-Allow-Headers', 'content-type')
+      if (req.method === 'OPTIONS') return res.end()
+      res.setHeader('content-type', 'application/json')
+      res.end(
+        JSON.stringify({ code: 0, msg: '', data: { content: '<p>投资有风险<img src=x onerror="alert(1)"></p>' } }),
+      )
+    })
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve))
+    const port = (server.address() as AddressInfo).port
+    const page = await mainPage(run)
+    await page.evaluate(() => {
+      const w = window as unknown as { got: unknown[]; tavoroBridge: { on(m: string, l: (p: unknown) => void): void } }
+      w.got = []
+      w.tavoroBridge.on('message_to_renderer', (p) => w.got.push(p))
+    })
+    const send = (name: string, ...payload: unknown[]) =>
+      page.evaluate(
+        ([n, p]) =>
+          (window as unknown as { tavoroBridge: { send(m: string, ...p: unknown[]): void } }).tavoroBridge.send(
+            n as string,
+            ...(p as unknown[]),
+          ),
+        [name, payload] as const,
+      )
+    // A page other than the risk notice cannot forge the consent.
+    await send('fromHtmlMessages', { type: 'riskHint', msg: true })
+    const opened = run.program.host.browserContext!.waitForEvent('page')
+    const url = `${run.program.staticDir}/views/riskHint.html?host=127.0.0.1:${port}&http=http:`
+    await send(
+      'openCommonWindow',
+      { newWindowTitle: 'riskHint', title: '提示', width: 800, height: 600, drag: false, url },
+      false,
+    )
+    const risk = await opened
+    await expect(risk.locator('#content')).toHaveText('投资有风险')
+    expect(await risk.locator('#content img').count()).toBe(0)
+    await expect.poll(() => risk.title()).toBe('提示')
+    await risk.click('#agree')
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got))
+      .toEqual([{ type: 'riskHint', msg: true }])
+  } finally {
+    server?.close()
+    await run.program.host.quit()
+  }
+})
