@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+
+interface Bridge {
+  inShell: boolean
+  staticPath: string
+  send(message: string, ...payload: unknown[]): void
+  on(message: string, listener: (p: unknown) => void): void
+  off(message: string, listener: (p: unknown) => void): void
+  listeners(message: string): unknown[]
+}
+
+const calls: Record<string, unknown>[] = []
+let bridge: Bridge
+
+beforeAll(() => {
+  const source = readFileSync(path.resolve('static/bridge.js'), 'utf8')
+  const w = window as unknown as Record<string, unknown>
+  w.__binding = (call: Record<string, unknown>) => calls.push(call)
+  const config = {
+    origin: location.origin,
+    binding: '__binding',
+    dispatchEvent: '__dispatch',
+    staticPath: '/opt/tavoro/static/',
+    devToolsKey: 'Alt+Shift+Ctrl+M',
+  }
+  new Function(`(${source})(${JSON.stringify(config)})`)()
+  bridge = w.tavoroBridge as Bridge
+})
+
+const settle = () => new Promise((r) => setTimeout(r, 10))
+
+describe('bridge script', () => {
+  it('offers only the bridge, frozen and fixed, and hides the raw binding', () => {
+    const w = window as unknown as Record<string, unknown>
+    expect(w.__binding).toBeUndefined()
+    expect(Object.isFrozen(bridge)).toBe(true)
+    expect(Object.keys(bridge).sort()).toEqual(['inShell', 'listeners', 'off', 'on', 'send', 'staticPath'])
+    expect(() => {
+      w.tavoroBridge = {}
+    }).toThrow()
+    expect(bridge.inShell).toBe(true)
+    expect(bridge.staticPath).toBe('/opt/tavoro/static/')
+  })
+
+  it('sends known messages in order, bytes as base64, and drops unknown names', async () => {
+    calls.length = 0
+    const blob = new Blob([new Uint8Array([0x50, 0x4b, 0x03])])
+    bridge.send('downXslx', { workbookBlob: blob, fileName: '结算单.xlsx' })
+    bridge.send('exec', 'ls')
+    bridge.send('window-max')
+    await settle()
+    expect(calls).toEqual([
+      {
+        kind: 'message',
+        name: 'downXslx',
+        payload: [{ workbookBlob: { __tavoroBytes: 'UEsD' }, fileName: '结算单.xlsx' }],
+      },
+      { kind: 'message', name: 'window-max', payload: [] },
+    ])
+  })
+
+  it('hands each host message to the listeners of its name with one payload', () => {
+    const got: unknown[] = []
+    const listener = (p: unknown) => got.push(p)
+    bridge.on('message_to_renderer', listener)
+    bridge.on('nonsense', listener)
+    expect(bridge.listeners('message_to_renderer')).toEqual([listener])
+    expect(bridge.listeners('nonsense')).toEqual([])
+    const fire = (message: string, payload: unknown) =>
+      dispatchEvent(new CustomEvent('__dispatch', { detail: { message, payload } }))
+    fire('message_to_renderer', { type: 'riskHint', msg: true })
+    bridge.off('message_to_renderer', listener)
+    fire('message_to_renderer', { type: 'riskHint', msg: false })
+    expect(got).toEqual([{ type: 'riskHint', msg: true }])
+  })
+
+  it('keeps the reload keys from the page and reports the host keys', async () => {
+    calls.length = 0
+    const press = (init: KeyboardEventInit) => {
+      const e = new KeyboardEvent('keydown', { ...init, cancelable: true })
+      dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect(press({ key: 'F5' })).toBe(true)
+    expect(press({ key: 'r', code: 'KeyR', ctrlKey: true })).toBe(true)
+    expect(press({ key: 'M', code: 'KeyM', altKey: true, shiftKey: true, ctrlKey: true })).toBe(true)
+    expect(press({ key: 'a', code: 'KeyA' })).toBe(false)
+    await settle()
+    expect(calls).toEqual([
+      { kind: 'key', key: 'F5' },
+      { kind: 'key', key: 'Alt+Shift+Ctrl+M' },
+    ])
+  })
+})
