@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick, shallowRef, watch } from 'vue'
+import { configureRequest } from '../core/request'
+import { useAppStore } from '../core/store'
+import type { QuoteRecord, QuoteRow } from '../core/records'
+import { useWorkspace } from './workspaceStore'
+import {
+  apibreedlist,
+  apiselfselection,
+  buildProductLists,
+  changeName,
+  changeShopName,
+  createQuoteMerge,
+  followSymbol,
+  mergeQuote,
+  queryListclick,
+  rowOfSymbol,
+} from './products'
+
+const product = (id: number | string, name: string, plate: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  bh: 'C' + id,
+  breed_name: name,
+  plate_name: plate,
+  brand_name: 'b',
+  grade_name: 'g',
+  place_name: 'p',
+  specs_name: 's',
+  factor_name: 'f',
+  bodong: '0.5',
+  price_limit: 10,
+  settlement_price: 100,
+  open_price: 99,
+  trade_time: [{ start_time: 0, end_time: 3600 }],
+  ...extra,
+})
+
+describe('product lists from /breedlist', () => {
+  it('builds rows, options, plates and deta in the answer order', () => {
+    const l = buildProductLists([product(3, '铜', 'A'), product(1, '', 'B'), product(2, '铝', 'A'), 'junk', { name: 'no id' }])
+    expect(l.bankuailist).toEqual(['A', 'B'])
+    expect(l.productList[0].deta).toBe('A/铜/b/g/p/s/f')
+    expect(l.shoplist).toEqual([
+      { indexs: 0, value: 3, label: '铜' },
+      { indexs: 1, value: 1, label: '-' },
+      { indexs: 2, value: 2, label: '铝' },
+    ])
+    expect(l.shopcodelist.map((o) => o.label)).toEqual(['C3', 'C1', 'C2'])
+    expect(l.quotationList[0]).toMatchObject({ b_id: 3, settlement_price: 0, open_price: 0 })
+    expect(l.productList[0].settlement_price).toBe(100)
+    expect(l.quoteIndex.get(2)).toBe(2)
+  })
+
+  it('copies no prototype keys from the answer', () => {
+    const rec = JSON.parse('{"id":1,"breed_name":"x","__proto__":{"polluted":true}}')
+    const l = buildProductLists([rec])
+    expect(Object.getPrototypeOf(l.productList[0])).toBe(Object.prototype)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
+
+describe('quote merge', () => {
+  const row = { ...product(12, '铜', 'A'), b_id: 12, settlement_price: 0, open_price: 0 } as QuoteRow
+
+  it('lays the quote over the row, dropping the row’s average and opening price', () => {
+    const merged = mergeQuote(row, { b_id: 12, price: 101, settlement_price: 101.5 })
+    expect(merged).toMatchObject({ price: 101, settlement_price: 101.5, breed_name: '铜' })
+    expect('open_price' in merged).toBe(false)
+  })
+
+  it.each(['__proto__', 'constructor', 'prototype'])('never copies %s', (key) => {
+    const msg = JSON.parse(`{"b_id":12,"${key}":{"polluted":true}}`) as QuoteRecord
+    const merged = mergeQuote(row, msg)
+    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype)
+    expect(Object.prototype.hasOwnProperty.call(merged, key)).toBe(false)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  it('matches ids exactly, replaces one row and hands the rows on once per frame', () => {
+    const list = shallowRef<QuoteRow[]>(buildProductLists([product(12, '铜', 'A'), product(13, '铝', 'A')]).quotationList)
+    const index = new Map<string | number, number>([
+      [12, 0],
+      [13, 1],
+    ])
+    const frames: (() => void)[] = []
+    const m = createQuoteMerge(list, () => index, (run) => (frames.push(run), () => {}))
+    const seen: QuoteRow[][] = []
+    watch(list, (v) => seen.push(v), { flush: 'sync' })
+    const before = list.value
+    expect(m.merge({ b_id: '12', price: 1 })).toBe(false)
+    expect(m.merge({ b_id: 12, price: 1 })).toBe(true)
+    expect(m.merge({ b_id: 12, price: 2 })).toBe(true)
+    expect(m.merge({ b_id: 13, price: 3 })).toBe(true)
+    expect(list.value[0].price).toBe(2) // readers see the row at once
+    expect(list.value[1].breed_name).toBe('铝')
+    expect(frames).toHaveLength(1)
+    expect(seen).toHaveLength(0)
+    frames[0]()
+    expect(seen).toHaveLength(1)
+    expect(seen[0]).not.toBe(before)
+    expect(seen[0].map((r) => r.price)).toEqual([2, 3])
+  })
+
+  it('symbolHq follows the store product as number or text', () => {
+    const rows = buildProductLists([product(12, '铜', 'A'), product(13, '铝', 'A')]).quotationList
+    expect(rowOfSymbol(rows, '13').breed_name).toBe('铝')
+    expect(rowOfSymbol(rows, 13)).not.toBe(rows[1])
+    expect(rowOfSymbol(rows, 99)).toEqual({})
+  })
+})
+
+describe('selection and the product list request', () => {
+  let answers: Record<string, unknown>
+  beforeEach(() => {
+    vi.useFakeTimers()
+    setActivePinia(createPinia())
+    useAppStore().setUserInfo({ report: { host: 'r', port: 1, is_ssl: 0 } })
+    answers = {}
+    configureRequest({
+      fetch: (async (url: string) =>
+        new Response(JSON.stringify(answers[new URL(url).pathname] ?? { code: -1, msg: 'no' }))) as typeof fetch,
+    })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  async function loadProducts(list: unknown[]) {
+    answers['/breedlist'] = { code: 0, msg: '', data: list }
+    const connectQuote = vi.fn()
+    await apibreedlist({ connectQuote, later: (fn, ms) => setTimeout(fn, ms) })
+    return connectQuote
+  }
+
+  it('connects the quote channel and selects the first product 1000 ms later', async () => {
+    const connectQuote = await loadProducts([product(5, '铜', 'A'), product(6, '铝', 'B')])
+    const ws = useWorkspace()
+    expect(connectQuote).toHaveBeenCalledOnce()
+    expect(useAppStore().getSymbolList.get(6)?.breed_name).toBe('铝')
+    expect(ws.shopname).toBe('')
+    vi.advanceTimersByTime(1000)
+    expect(ws.shopname).toBe('铜')
+    expect(ws.selectinfo.id).toBe(5)
+    expect(ws.codename).toBe('C5')
+  })
+
+  it('an empty list connects the quote channel but selects nothing', async () => {
+    const connectQuote = await loadProducts([])
+    vi.advanceTimersByTime(2000)
+    expect(connectQuote).toHaveBeenCalledOnce()
+    expect(useAppStore().getSymbolList.size).toBe(0)
+    expect(useWorkspace().selectinfo).toEqual({})
+  })
+
+  it('a refused list connects nothing', async () => {
+    answers['/breedlist'] = { code: -1, msg: '没有权限' }
+    const connectQuote = vi.fn()
+    await apibreedlist({ connectQuote, later: setTimeout })
+    expect(connectQuote).not.toHaveBeenCalled()
+    expect(document.body.textContent).toContain('没有权限')
+  })
+
+  it('the 商品 field on the third product highlights board row 2 after the next render', async () => {
+    await loadProducts([product(1, 'a', 'A'), product(2, 'b', 'A'), product(3, 'c', 'A')])
+    const ws = useWorkspace()
+    ws.shopname = 'c'
+    changeName()
+    expect(ws.currentRowSelection).toEqual({ own: false, index: -1 })
+    await nextTick()
+    expect(ws.currentRowSelection).toEqual({ own: false, index: 2 })
+    expect(ws.jiaohuodate).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d?$/)
+  })
+
+  it('with two products of one name only the first can be selected', async () => {
+    await loadProducts([product(1, 'same', 'A'), product(2, 'same', 'A')])
+    const ws = useWorkspace()
+    ws.shopname = 'same'
+    changeName(undefined, 'F')
+    expect(ws.selectinfo.id).toBe(1)
+  })
+
+  it('a position in the server-ordered list maps to that row’s id', async () => {
+    await loadProducts([product(30, 'x', 'A'), product(10, 'y', 'A'), product(20, 'z', 'A')])
+    changeShopName(1)
+    expect(useAppStore().getSymbol).toBe(10)
+    changeShopName(2)
+    expect(useAppStore().getSymbol).toBe(20)
+  })
+
+  it('the form follows the store product; a list row selects by exact id', async () => {
+    await loadProducts([product(1, 'a', 'A'), product(2, 'b', 'A')])
+    const ws = useWorkspace()
+    followSymbol('2')
+    expect(ws.shopname).toBe('b')
+    queryListclick({ b_id: '1' })
+    expect(ws.shopname).toBe('b')
+    queryListclick({ b_id: 1, bulkType: 1 })
+    expect(ws.shopname).toBe('a')
+    expect(ws.bulkTransfersInfo).toMatchObject({ b_id: 1 })
+  })
+
+  it('the watchlist keeps the answer order, skips unknown ids and follows merged rows', async () => {
+    await loadProducts([product(1, 'a', 'A'), product(2, 'b', 'A')])
+    answers['/selfselection'] = { code: 0, msg: '', data: [{ b_id: 2 }, { b_id: 9 }, { b_id: '1' }, { b_id: 1 }] }
+    await apiselfselection()
+    const ws = useWorkspace()
+    expect(ws.zixuanlist.map((r) => r.id)).toEqual([2, 1])
+    const rows = ws.quotationList.slice()
+    rows[1] = mergeQuote(rows[1], { b_id: 2, price: 7 })
+    ws.quotationList = rows
+    expect(ws.zixuanlist[0].price).toBe(7)
+  })
+})
