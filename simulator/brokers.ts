@@ -10,6 +10,9 @@ import { createWebSocketStream, WebSocketServer } from 'ws'
 import type { Session, Sessions } from './accounts'
 import { isPeriodCode } from './bars'
 import type { MemberId, TradeCommand } from './engine'
+import { brokersOf, generatorOf, marketOf } from './exchange'
+import type { BrokerModule } from './market'
+import { startQuoteFeed } from './quotes'
 
 export const LOOPBACK = '127.0.0.1'
 
@@ -50,6 +53,7 @@ export class Broker {
   private wss: WebSocketServer | null = null
   private readonly peers = new WeakMap<Client, Peer>()
   private readonly clients = new Set<Client>()
+  private readonly granted = new Set<string>()
   private boundPort = 0
   private stopRevoke: (() => void) | null = null
 
@@ -69,7 +73,9 @@ export class Broker {
     const aedes = await Aedes.createBroker({
       authenticate: (client, username, password, done) => this.authenticate(client, username, password, done),
       authorizeSubscribe: (client, sub, done) => {
-        done(null, this.mayHear(client, sub.topic) ? { ...sub, qos: sub.qos > 1 ? 1 : sub.qos } : null)
+        if (!this.mayHear(client, sub.topic)) return done(null, null)
+        this.granted.add(sub.topic)
+        done(null, { ...sub, qos: sub.qos > 1 ? 1 : sub.qos })
       },
       authorizePublish: (client, packet, done) => {
         const allowed = this.options.kind === 'push' && client !== null && packet.topic === 'trade'
@@ -135,6 +141,11 @@ export class Broker {
     )
   }
 
+  /** Whether a client ever subscribed exactly this topic (so the market need not build unheard messages). */
+  heard(topic: string): boolean {
+    return this.granted.has(topic)
+  }
+
   get connectedClients(): number {
     return this.aedes?.connectedClients ?? 0
   }
@@ -174,7 +185,11 @@ export class Broker {
       console.warn('[sim] dropped a trade command that is not a JSON object')
       return
     }
-    this.options.onTrade?.(peer.member, command as TradeCommand)
+    try {
+      this.options.onTrade?.(peer.member, command as TradeCommand)
+    } catch (err) {
+      console.warn('[sim] a trade command failed:', err instanceof Error ? err.message : err)
+    }
   }
 
   private endSession(session: Session): void {
@@ -183,4 +198,43 @@ export class Broker {
       if (peer && peer.token === session.token) client.close()
     }
   }
+}
+
+/** The push broker of a running market: trade commands go to its market, its pushes to the members. */
+export const pushBrokerModule: BrokerModule = {
+  broker: 'pushBroker',
+  async start(ctx, port) {
+    const market = marketOf(ctx)
+    const broker = new Broker({ kind: 'push', sessions: ctx.sessions, port, onTrade: (m, c) => market.command(m, c) })
+    await broker.start()
+    brokersOf(ctx).push = broker
+    const stopPushes = market.onPush((m, msg) => broker.publish(`push_${m}`, msg, 1))
+    return {
+      url: broker.url,
+      close: async () => {
+        stopPushes()
+        delete brokersOf(ctx).push
+        await broker.close()
+      },
+    }
+  },
+}
+
+/** The quote broker of a running market, fed by its quote generator at the market's quote rate. */
+export const quoteBrokerModule: BrokerModule = {
+  broker: 'quoteBroker',
+  async start(ctx, port) {
+    const broker = new Broker({ kind: 'quote', sessions: ctx.sessions, port })
+    await broker.start()
+    brokersOf(ctx).quote = broker
+    const stopFeed = startQuoteFeed(marketOf(ctx), generatorOf(ctx), broker, ctx.quoteRate)
+    return {
+      url: broker.url,
+      close: async () => {
+        stopFeed()
+        delete brokersOf(ctx).quote
+        await broker.close()
+      },
+    }
+  },
 }

@@ -951,8 +951,17 @@ export class Market {
 
   // ---- the house's liquidity and the tape ----
 
+  /** Whether the house keeps levels in the books (off: only members' listings rest there). */
+  houseOpen = true
+
+  setHouseOpen(open: boolean): void {
+    this.houseOpen = open
+    if (!open) for (const b of this.products.keys()) this.replaceHouseQuotes(b, [])
+  }
+
   /** Replaces the house's resting listings of a product; they never cross a member's listing. */
   replaceHouseQuotes(b: number, levels: { direction: Direction; price: number; num: number }[]): void {
+    if (!this.houseOpen) levels = []
     const book = this.book(b)
     for (const side of [book.buys, book.sells]) {
       for (let i = side.length - 1; i >= 0; i--) {

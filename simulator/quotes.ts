@@ -25,14 +25,21 @@ export const MAX_HISTORY_BARS = 10000
 
 export class QuoteGenerator {
   private readonly mids = new Map<number, number>()
-  private readonly rng: Rng
+  private rng: Rng
 
   constructor(
     private readonly market: Market,
     private readonly seed: number,
   ) {
     this.rng = createRng(mixSeed(seed, 0x71))
-    for (const [b, p] of market.products) this.mids.set(b, p.anchor)
+    this.reset()
+  }
+
+  /** Back to the opening prices and the seed's first draw (after the market was reset). */
+  reset(): void {
+    this.rng = createRng(mixSeed(this.seed, 0x71))
+    this.mids.clear()
+    for (const [b, p] of this.market.products) this.mids.set(b, p.anchor)
   }
 
   /** Fills the tape from the start of today (at most `minutes` back) with one trade a minute. */
@@ -67,7 +74,7 @@ export class QuoteGenerator {
 
   private walk(b: number, p: Product): void {
     const mid = this.mids.get(b) ?? p.anchor
-    const margin = Math.min(6 * p.tick, Math.floor((p.upper - p.lower) / 2 / p.tick) * p.tick)
+    const margin = Math.min(7 * p.tick, Math.floor((p.upper - p.lower) / 2 / p.tick) * p.tick)
     const next = mid + this.rng.pick([-1, 0, 0, 1]) * p.tick
     this.mids.set(b, Math.min(p.upper - margin, Math.max(p.lower + margin, next)))
   }
@@ -75,7 +82,8 @@ export class QuoteGenerator {
   private requote(b: number, p: Product): void {
     const mid = this.mids.get(b) ?? p.anchor
     const levels: { direction: Direction; price: number; num: number }[] = []
-    for (let k = 1; k <= 5; k++) {
+    // Two ticks off the middle, so members can list inside the house's spread.
+    for (let k = 2; k <= 6; k++) {
       const sell = mid + k * p.tick
       const buy = mid - k * p.tick
       if (sell <= p.upper) levels.push({ direction: 2, price: sell, num: this.rng.int(5, 80) })
@@ -87,7 +95,7 @@ export class QuoteGenerator {
   private trade(b: number, p: Product, t: number): void {
     const mid = this.mids.get(b) ?? p.anchor
     const flag: Direction = this.rng.next() < 0.5 ? 1 : 2
-    const price = Math.min(p.upper, Math.max(p.lower, flag === 1 ? mid + p.tick : mid - p.tick))
+    const price = Math.min(p.upper, Math.max(p.lower, flag === 1 ? mid + 2 * p.tick : mid - 2 * p.tick))
     this.market.recordTrade(b, price, this.rng.int(1, 30), flag, t, false)
   }
 

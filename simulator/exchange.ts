@@ -1,0 +1,61 @@
+// One in-memory market per running simulated market, shared by the report server, the quote server
+// and both brokers of that market, with its quote generator and its brokers.
+
+import type { FundRecord } from './accounts'
+import type { Broker } from './brokers'
+import { Market } from './engine'
+import type { MarketContext } from './market'
+import { QuoteGenerator } from './quotes'
+
+interface Exchange {
+  market: Market
+  generator: QuoteGenerator
+  brokers: { push?: Broker; quote?: Broker }
+}
+
+const exchanges = new WeakMap<MarketContext, Exchange>()
+
+/** Minutes of today's tape made up at start, fewer for a large product list. */
+function warmUpMinutes(products: number): number {
+  return products > 50 ? 30 : 600
+}
+
+function exchangeOf(ctx: MarketContext): Exchange {
+  const known = exchanges.get(ctx)
+  if (known) return known
+  const market = new Market({
+    seed: ctx.seed,
+    productCount: ctx.productCount,
+    profileOf: (id) => {
+      const a = ctx.accounts.byId(id)
+      return (
+        a && { name: a.name, username: a.username, balance: a.balance.balance, start_balance: a.balance.start_balance }
+      )
+    },
+  })
+  const generator = new QuoteGenerator(market, ctx.seed)
+  generator.warmUp(warmUpMinutes(market.products.size))
+  const made: Exchange = { market, generator, brokers: {} }
+  exchanges.set(ctx, made)
+  ctx.fundRecord = (id) => (ctx.accounts.byId(id) ? (market.funds(id) as unknown as FundRecord) : undefined)
+  ctx.hub.onReset(() => {
+    market.reset()
+    generator.reset()
+    generator.warmUp(warmUpMinutes(market.products.size))
+  })
+  return made
+}
+
+/** The market of a running simulated market, made on first use from its seed and accounts. */
+export function marketOf(ctx: MarketContext): Market {
+  return exchangeOf(ctx).market
+}
+
+export function generatorOf(ctx: MarketContext): QuoteGenerator {
+  return exchangeOf(ctx).generator
+}
+
+/** The running brokers of a market, for the test controls. */
+export function brokersOf(ctx: MarketContext): { push?: Broker; quote?: Broker } {
+  return exchangeOf(ctx).brokers
+}
