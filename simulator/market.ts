@@ -12,6 +12,9 @@ import { AccountBook, demoTraders, Sessions, type FundRecord, type TraderSpec } 
 import type { FaultSpec } from './faults'
 import { SeededRandom, SimHub, SimServer } from './http'
 import { installTrading } from './trading'
+import { pushBrokerModule, quoteBrokerModule } from './brokers'
+import { installQuoteServer } from './quoteServer'
+import { installReport } from './report'
 
 export interface MarketAddresses {
   /** http://127.0.0.1:<port> of the trading, report and quote servers. */
@@ -27,6 +30,8 @@ export interface MarketContext {
   seed: number
   /** Quotes per second of each product's generator. */
   quoteRate: number
+  /** Products of the market (six named ones, more made up from the seed). */
+  productCount?: number
   systemTitle: string
   hub: SimHub
   accounts: AccountBook
@@ -53,8 +58,12 @@ export interface BrokerModule {
   start(ctx: MarketContext, port: number): Promise<BrokerPeer>
 }
 
-const HTTP_MODULES: HttpModule[] = [{ server: 'trading', install: installTrading }]
-const BROKER_MODULES: BrokerModule[] = []
+const HTTP_MODULES: HttpModule[] = [
+  { server: 'trading', install: installTrading },
+  { server: 'report', install: installReport },
+  { server: 'quote', install: installQuoteServer },
+]
+const BROKER_MODULES: BrokerModule[] = [pushBrokerModule, quoteBrokerModule]
 
 export interface MarketPorts {
   trading?: number
@@ -69,6 +78,8 @@ export interface MarketOptions {
   ports?: MarketPorts
   seed?: number
   quoteRate?: number
+  /** Products of the market; 6 by default. */
+  productCount?: number
   /** The traders; the two demo traders by default. */
   accounts?: TraderSpec[]
   systemTitle?: string
@@ -101,6 +112,7 @@ export async function startMarket(opts: MarketOptions = {}): Promise<Market> {
   const ctx: MarketContext = {
     seed,
     quoteRate: opts.quoteRate ?? 2,
+    productCount: opts.productCount,
     systemTitle: opts.systemTitle ?? DEFAULT_SYSTEM_TITLE,
     hub,
     accounts,
