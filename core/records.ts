@@ -94,8 +94,10 @@ export interface ProductRecord {
   price_limit: number | string
   settlement_price: number | string
   open_price: number | string
-  trade_time?: string
-  delivery_time?: string
+  /** Trading windows; only the time of day of the Unix seconds counts. */
+  trade_time?: { start_time: number | string; end_time: number | string }[]
+  /** Unix seconds. */
+  delivery_time?: number | string
   zixuan_flag?: number | string
   [field: string]: unknown
 }
