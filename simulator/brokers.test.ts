@@ -110,6 +110,31 @@ describe('brokers', () => {
     expect(trades[0]).toEqual([35, { instruct: 'cancel_order', m_id: 36, oid: [1] }])
   })
 
+  it('push: a member cannot speak on another member’s push topic', async () => {
+    const { b } = await broker('push')
+    const victim = await connect(b.url, 'push_36', 'tok-36')
+    await victim.subscribeAsync('push_36', { qos: 1 })
+    const heard = nextMessage(victim)
+    const spoofer = await connect(b.url, 'push_35', 'tok-35')
+    spoofer.publish('push_36', JSON.stringify({ code: 1000, msg: 'forged' }))
+    await new Promise((r) => setTimeout(r, 100))
+    b.publish('push_36', { code: 1005, msg: 'real' })
+    expect(await heard).toEqual(['push_36', { code: 1005, msg: 'real' }])
+  })
+
+  it('comes back on the same port after a stop, and the client gets in again', async () => {
+    const { b } = await broker('quote')
+    const port = b.port
+    const c = await connect(b.url, 'quote_35', 'tok-35')
+    const closed = new Promise<void>((resolve) => c.once('close', () => resolve()))
+    await b.stop()
+    await closed
+    await b.start()
+    expect(b.port).toBe(port)
+    await connect(b.url, 'quote_35', 'tok-35')
+    expect(b.connectedClients).toBe(1)
+  })
+
   it('push: a kept session (clean off) still gets its messages after a reconnection', async () => {
     const { b } = await broker('push')
     const first = await connect(b.url, 'push_35', 'tok-35', 'kept-35')

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { barStart } from './bars'
 import { Market } from './engine'
-import { QuoteGenerator } from './quotes'
+import { QuoteGenerator, startQuoteFeed } from './quotes'
 
 // 10:30:00 local (Asia/Shanghai) on 7 March 2023.
 const NOW = new Date(2023, 2, 7, 10, 30, 0).getTime()
@@ -76,5 +76,57 @@ describe('quote generator', () => {
     expect(ticks.length).toBeGreaterThan(20)
     expect(ticks.every((t) => t.t_time >= from)).toBe(true)
     expect(ticks.map((t) => t.t_time)).toEqual([...ticks.map((t) => t.t_time)].sort((a, c) => a - c))
+  })
+})
+
+describe('quote feed', () => {
+  it('publishes every product at the rate, bars only where heard, and at once after a member’s deal', () => {
+    vi.useFakeTimers()
+    try {
+      const { market, gen } = run(2, 0)
+      market.setHouseOpen(false)
+      const sent: { topic: string; message: Record<string, number> }[] = []
+      const sink = {
+        publish: (topic: string, message: unknown) => sent.push({ topic, message: message as Record<string, number> }),
+        heard: (topic: string) => topic === 'kline/3/1',
+      }
+      const stop = startQuoteFeed(market, gen, sink, 4)
+      vi.advanceTimersByTime(250)
+      const quotes = sent.filter((s) => s.topic.startsWith('quote/'))
+      expect(quotes.map((s) => s.topic).sort()).toEqual([1, 2, 3, 4, 5, 6].map((b) => `quote/${b}`).sort())
+      expect(sent.filter((s) => s.topic.startsWith('kline/')).every((s) => s.topic === 'kline/3/1')).toBe(true)
+
+      sent.length = 0
+      market.command(1001, {
+        instruct: 'place_order',
+        m_id: 1001,
+        b_id: 3,
+        num: 2,
+        oflag: 1,
+        direction: 2,
+        price: 3600,
+        bond: 1,
+      })
+      market.command(1002, {
+        instruct: 'place_order',
+        m_id: 1002,
+        b_id: 3,
+        num: 2,
+        oflag: 1,
+        direction: 1,
+        price: 3600,
+        bond: 1,
+      })
+      const dealQuote = sent.filter((s) => s.topic === 'quote/3').at(-1)!.message
+      expect(dealQuote).toMatchObject({ b_id: 3, price: 3600, vol: 2, new_flag: 1 })
+      expect(sent.find((s) => s.topic === 'kline/3/1')?.message).toMatchObject({ b_id: 3, close: 3600 })
+
+      stop()
+      sent.length = 0
+      vi.advanceTimersByTime(1000)
+      expect(sent).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
