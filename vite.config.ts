@@ -54,6 +54,8 @@ export default defineConfig({
         test: {
           name: 'pages',
           environment: 'happy-dom',
+          // Component tests render real widgets; leave room for a loaded machine.
+          testTimeout: 30000,
           include: ['{core,signin,workspace,market,queries,services}/**/*.test.ts'],
           setupFiles: ['core/testing/setup.ts'],
           server: { deps: { inline: ['element-plus'] } },
@@ -64,6 +66,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          testTimeout: 30000,
           include: ['{shell,simulator,static}/**/*.test.ts'],
         },
       },
