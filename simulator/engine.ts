@@ -320,6 +320,8 @@ export class Market {
   private readonly changeListeners: ((b: number, trade: Trade | null) => void)[] = []
   private readonly openingBalance: number
   private nextListing = 100001
+  // The house's listings come and go every quote; their own numbers keep members' numbers dense.
+  private nextHouseListing = 900000001
   private nextDeal = 500001
   private nextOid = 300001
   private nextDetail = 1
@@ -342,6 +344,7 @@ export class Market {
     this.day.clear()
     this.books.clear()
     this.nextListing = 100001
+    this.nextHouseListing = 900000001
     this.nextDeal = 500001
     this.nextOid = 300001
     this.nextDetail = 1
@@ -649,7 +652,9 @@ export class Market {
         listing.alloc.push({ ref: r.id, num: n })
       }
     } else {
-      const picks = this.pickHoldings(mid, b, direction, num, Number(cmd.oid ?? 0))
+      const oid = Number(cmd.oid ?? 0)
+      if (!Number.isInteger(oid) || oid < 0) return this.refuse(mid, '持仓不存在')
+      const picks = this.pickHoldings(mid, b, direction, num, oid)
       if (typeof picks === 'string') return this.refuse(mid, picks)
       for (const { h, n } of picks) {
         h.freeze_num += n
@@ -734,7 +739,8 @@ export class Market {
   private rest(l: Listing): void {
     const book = this.book(l.b_id)
     const side = l.direction === 1 ? book.buys : book.sells
-    // Price first (best first), then time: listing numbers grow with time.
+    // Price first (best first), then age by listing number; the house, which re-quotes all the
+    // time and numbers its listings apart, queues behind members at the same price.
     const better = (a: Listing, c: Listing): boolean =>
       a.price !== c.price ? (l.direction === 1 ? a.price > c.price : a.price < c.price) : a.listing_no < c.listing_no
     let i = side.length
@@ -978,7 +984,7 @@ export class Market {
       if (lv.direction === 1 && lv.price >= bestMemberSell) continue
       if (lv.direction === 2 && lv.price <= bestMemberBuy) continue
       const l: Listing = {
-        listing_no: this.nextListing++,
+        listing_no: this.nextHouseListing++,
         m_id: HOUSE_ID,
         b_id: b,
         direction: lv.direction,
