@@ -198,7 +198,7 @@ describe('sorts and pages sent', () => {
     ['未成交查询', 2, '/nodeallist', { page: 1, pagesize: 100, ocata: 1 }],
   ])('choosing %s loads page 1', async (_label, value, path, body) => {
     const lp = useLowerPane()
-    lp.recordpage = lp.transferencepage = lp.nodealpage = 3
+    lp.recordpage = lp.transferencepage = useWorkspace().nodealpage = 3
     lp.tabsItemLeftClick(value)
     await settle()
     expect(calls).toHaveLength(1)
@@ -227,53 +227,44 @@ describe('cancellation', () => {
     localStorage.setItem('setstrategy1', JSON.stringify({ cancel_confirm: false }))
   }
 
-  it('publishes every ticked listing and lifts the mask with the answer for the last one', async () => {
+  it('hands every ticked listing to the cancel command, empties the set and goes back to page 1', () => {
     connect()
     const lp = useLowerPane()
+    const ws = useWorkspace()
+    ws.nodealpage = 3
     lp.wcupstable([A, B])
     lp.measureOrder()
     expect(published).toEqual([{ instruct: 'cancel_order', m_id: 88, oid: ['LA', 'LB'] }])
-    expect([lp.nodealloading, lp.wcupsdata]).toEqual([true, []])
-    lp.onPushMessage({ code: 1000, msg: '撤单指令发送成功', oid: 'LA' })
-    expect(lp.nodealloading).toBe(true)
-    lp.onPushMessage({ code: '1000', msg: '撤单指令发送成功', oid: 'LB' })
-    expect(lp.nodealloading).toBe(false)
-    await settle()
-    expect(calls.map((c) => [c.path, c.body.page])).toEqual([['/nodeallist', 1]])
+    expect([ws.nodealloading, ws.nodealId, ws.nodealpage, lp.wcupsdata]).toEqual([true, 'LB', 1, []])
     lp.measureOrder()
     expect(warning).toHaveBeenCalledWith('请选择未成交数据')
   })
 
-  it('lifts the mask on a refusal, and after 10 s without an answer with a warning', async () => {
+  it('lifts the mask after 10 s without an answer, with a warning and a reload', async () => {
     connect()
     const lp = useLowerPane()
+    const ws = useWorkspace()
     lp.wcupstable([A])
     lp.measureOrder()
-    lp.onPushMessage({ code: 1001, msg: '余额不足' })
-    expect(lp.nodealloading).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    ws.nodealloading = false // the push answer
     lp.wcupstable([B])
     lp.measureOrder()
     await vi.advanceTimersByTimeAsync(CANCEL_ANSWER_WAIT_MS - 1)
-    expect(lp.nodealloading).toBe(true)
+    expect(ws.nodealloading).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
-    expect(lp.nodealloading).toBe(false)
+    expect(ws.nodealloading).toBe(false)
     expect(warning).toHaveBeenCalledTimes(1)
     await settle()
     expect(calls.map((c) => c.path)).toEqual(['/nodeallist'])
   })
 
-  it('asks for confirmation as the settings say, and keeps the set when nothing could be sent', () => {
-    connect(false)
+  it('makes a double-clicked row the set on its own', () => {
+    connect()
     const lp = useLowerPane()
-    localStorage.removeItem('setstrategy1')
     lp.wcupstable([A])
-    lp.measureOrder()
-    expect(lp.downorderStatus).toBe(true)
-    lp.downguaguagua()
-    expect([lp.downorderStatus, lp.nodealloading, lp.wcupsdata]).toEqual([false, false, [A]])
-    expect(warning).toHaveBeenCalledWith('网络未连接，撤单指令未发送')
     lp.opencancelorder(B)
-    expect([lp.downorderStatus, lp.wcupsdata]).toEqual([true, [B]])
+    expect(lp.wcupsdata).toEqual([B])
   })
 
   it('toggles 自动刷新 from the effective settings and stores each time', () => {
@@ -282,5 +273,28 @@ describe('cancellation', () => {
     expect(JSON.parse(localStorage.getItem('setstrategy1')!)).toMatchObject({ isnotclosedRefresh: false, cancel_confirm: true, listing_confirm: true })
     lp.autoRefreshTap()
     expect(JSON.parse(localStorage.getItem('setstrategy1')!).isnotclosedRefresh).toBe(true)
+  })
+})
+
+describe('named reloads', () => {
+  it('answers the page\'s reload names while it lives, with an optional page', async () => {
+    const lp = useLowerPane()
+    const ws = useWorkspace()
+    lp.recordlistChange(4)
+    await settle()
+    expect(ws.reload('apirecordlist', 1)).toBe(true)
+    expect(ws.reload('apinodeallist')).toBe(true)
+    await settle()
+    expect(calls.map((c) => [c.path, c.body.page])).toEqual([
+      ['/recordlist', 4],
+      ['/recordlist', 1],
+      ['/nodeallist', 1],
+    ])
+    const { resetLowerPane } = await import('./lowerPaneStore')
+    lp.apirecordlist()
+    resetLowerPane()
+    await settle()
+    expect(calls).toHaveLength(3)
+    expect(ws.reload('apirecordlist')).toBe(false)
   })
 })

@@ -1,13 +1,12 @@
 // The lower pane's lists, pages, sorts and loaders, and the open-listing cancellation. The page's
 // start-up, the quote reconnects and the push handling call the loaders; the query tables only show
 // what lands here.
-import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { defineStore, getActivePinia } from 'pinia'
+import { onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { throttle } from 'lodash-es'
 import { $request } from '../../core/request'
 import { notice } from '../../core/notices'
-import { readJson } from '../../core/storage'
-import { DEFAULT_STRATEGY, serverBase, useAppStore } from '../../core/store'
+import { serverBase, useAppStore } from '../../core/store'
 import type {
   DealRecord,
   DealSummaryRow,
@@ -15,13 +14,12 @@ import type {
   ListSummary,
   OpenListingRow,
   OrderSummaryRow,
-  PushMessage,
-  StrategySettings,
-  TradeInstruction,
 } from '../../core/records'
 import { $eventBus } from '../../core/bus'
 import { useWorkspace } from '../workspaceStore'
 import { DEAL_SORT_CODES, OPEN_LISTING_SORT_CODES, isValidSort, type SortRequest } from '../../queries/sortHeaders'
+import { effectiveStrategy } from '../settings/strategy'
+import { measureOrder as askCancel, opencancelorder as askCancelOne, type CancelRequest } from '../order/tradeCommands'
 import { makeLoader, type Loader } from './loaderTiming'
 import { rowsOf, summaryOf } from './answers'
 
@@ -35,11 +33,7 @@ export const CANCEL_ANSWER_WAIT_MS = 10000
 
 export const TEXTS = {
   queried: '查询成功',
-  selectFirst: '请选择未成交数据',
-  cancelNotSent: '网络未连接，撤单指令未发送',
   cancelNoAnswer: '撤单结果未返回，请稍后查看未成交查询',
-  cancelAccepted: '撤单指令发送成功',
-  cancelImpossible: '该状态无法撤单',
 } as const
 
 /** Tab values of `QueryTabs` by position "0" to "8". */
@@ -55,13 +49,6 @@ const emptyTransferTotals = (): ListSummary => ({
   zong_trans_num: '',
   sum_pricediff: '',
 })
-
-/** The strategy settings as they take effect: an absent record means every confirmation on. */
-export function effectiveStrategy(): { stored: boolean; settings: StrategySettings } {
-  const v = readJson<unknown>('setstrategy1')
-  if (typeof v === 'object' && v !== null && !Array.isArray(v)) return { stored: true, settings: v as StrategySettings }
-  return { stored: false, settings: { ...DEFAULT_STRATEGY, listing_confirm: true } }
-}
 
 export const useLowerPane = defineStore('lowerPane', () => {
   const app = useAppStore()
@@ -89,15 +76,11 @@ export const useLowerPane = defineStore('lowerPane', () => {
   const nodeallist = shallowRef<OpenListingRow[]>([])
   const nodeallistnum = ref<unknown>(0)
   const wcjcxSummery = shallowRef<ListSummary | null>(null)
-  const nodealpage = ref(1)
   const wcjcxtype = ref<SortField>('')
   const wcjcxdirection = ref<SortField>('')
   const nodealocata = ref(1)
   const pagesize = ref(100)
   const wcupsdata = shallowRef<OpenListingRow[]>([])
-  const nodealloading = ref(false)
-  const nodealId = ref<string | number | null>(null)
-  const downorderStatus = ref(false)
   // Summaries.
   const dhhzlist = shallowRef<OrderSummaryRow[]>([])
   const dhhzlistnum = ref(0)
@@ -164,7 +147,7 @@ export const useLowerPane = defineStore('lowerPane', () => {
         send: () =>
           post('/nodeallist', {
             pagesize: pagesize.value,
-            page: nodealpage.value,
+            page: ws.nodealpage,
             type: wcjcxtype.value,
             direction: wcjcxdirection.value,
             ocata: nodealocata.value,
@@ -203,7 +186,7 @@ export const useLowerPane = defineStore('lowerPane', () => {
     }
   }
 
-  let loaders = createLoaders()
+  const loaders = createLoaders()
 
   function apirecordlist() {
     loaders.recordlist()
@@ -228,7 +211,7 @@ export const useLowerPane = defineStore('lowerPane', () => {
   function loadFirstPages() {
     recordpage.value = 1
     transferencepage.value = 1
-    nodealpage.value = 1
+    ws.nodealpage = 1
     reloadAll()
   }
 
@@ -250,7 +233,7 @@ export const useLowerPane = defineStore('lowerPane', () => {
     apitransferencelist()
   }
   function nodeallistChange(page: number) {
-    nodealpage.value = page
+    ws.nodealpage = page
     apinodeallist()
   }
   function setFilterdeal(v: 0 | 1 | 2) {
@@ -287,7 +270,7 @@ export const useLowerPane = defineStore('lowerPane', () => {
         apirecordlist()
         break
       case 2:
-        nodealpage.value = 1
+        ws.nodealpage = 1
         nodealocata.value = 1
         apinodeallist()
         break
@@ -323,7 +306,7 @@ export const useLowerPane = defineStore('lowerPane', () => {
         break
       case 2:
         loaders.nodeallist.wantNotice()
-        nodealpage.value = 1
+        ws.nodealpage = 1
         nodealocata.value = 1
         apinodeallist()
         break
@@ -345,115 +328,79 @@ export const useLowerPane = defineStore('lowerPane', () => {
   }
 
   const makeSearchThrottle = () => throttle(search, SEARCH_THROTTLE_MS, { leading: true, trailing: true })
-  let searchThrottled = makeSearchThrottle()
+  const searchThrottled = makeSearchThrottle()
   function searchBtn() {
     searchThrottled()
   }
 
-  // Cancellation of open listings.
+  // Cancellation of open listings: the trade commands publish it; the set and the page are ours.
   function wcupstable(rows: OpenListingRow[]) {
     wcupsdata.value = rows
   }
-  function opencancelorder(row: OpenListingRow) {
-    wcupsdata.value = [row]
-    downorderStatus.value = true
+  function cancelRequest(rows: OpenListingRow[]): CancelRequest {
+    return {
+      rows,
+      clearSelection: () => {
+        wcupsdata.value = []
+      },
+      setPage: (p) => {
+        ws.nodealpage = p
+      },
+    }
   }
   function measureOrder() {
-    if (wcupsdata.value.length === 0) {
-      notice.warning(TEXTS.selectFirst)
-      return
-    }
-    const { stored, settings } = effectiveStrategy()
-    if (!stored || settings.cancel_confirm) downorderStatus.value = true
-    else downguaguagua()
+    askCancel(cancelRequest(wcupsdata.value))
   }
-  function downorderclose() {
-    downorderStatus.value = false
+  function opencancelorder(row: OpenListingRow) {
+    wcupsdata.value = [row]
+    const { rows: _rows, ...rest } = cancelRequest([row])
+    askCancelOne(row, rest)
   }
 
-  /** Publishes the cancellation of the chosen listings and covers the table until its answer. */
-  function downguaguagua() {
-    if (ws.tabsItemLeftindex !== '3' || wcupsdata.value.length === 0) return
-    const oid = wcupsdata.value.map((r) => r.listing_no as string | number)
-    const instr: TradeInstruction = { instruct: 'cancel_order', m_id: app.userInfo.id ?? '', oid }
-    downorderStatus.value = false
-    const sent = app.pushClient?.publish('trade', instr as unknown as Record<string, unknown>) ?? false
-    if (!sent) {
-      notice.warning(TEXTS.cancelNotSent)
-      return
-    }
-    wcupsdata.value = []
-    nodealId.value = oid[oid.length - 1]
-    nodealpage.value = 1
-    nodealloading.value = true
-    if (cancelTimer) clearTimeout(cancelTimer)
-    cancelTimer = setTimeout(() => {
+  // The push answer lifts the mask; without one it is lifted after a while, so the table never
+  // stays covered.
+  watch(
+    () => ws.nodealloading,
+    (on) => {
+      if (cancelTimer) clearTimeout(cancelTimer)
       cancelTimer = null
-      if (!nodealloading.value) return
-      // No answer came: free the table and show what the server holds now.
-      nodealloading.value = false
-      notice.warning(TEXTS.cancelNoAnswer)
-      apinodeallist()
-    }, CANCEL_ANSWER_WAIT_MS)
-  }
-
-  function endCancelWait() {
-    nodealloading.value = false
-    if (cancelTimer) clearTimeout(cancelTimer)
-    cancelTimer = null
-  }
-
-  /** The part of push handling that ends the cancellation mask (notices stay with push handling). */
-  function onPushMessage(m: PushMessage) {
-    const code = String(m.code)
-    if (code === '1000' && m.msg === TEXTS.cancelAccepted) {
-      if (nodealId.value !== null && String(m.oid) === String(nodealId.value)) {
-        endCancelWait()
+      if (!on) return
+      cancelTimer = setTimeout(() => {
+        cancelTimer = null
+        if (!ws.nodealloading) return
+        ws.nodealloading = false
+        notice.warning(TEXTS.cancelNoAnswer)
         apinodeallist()
-      }
-    } else if (code === '1001') {
-      endCancelWait()
-      if (m.msg === TEXTS.cancelImpossible) apinodeallist()
-    }
-  }
+      }, CANCEL_ANSWER_WAIT_MS)
+    },
+    { flush: 'sync' },
+  )
 
   function autoRefreshTap() {
-    const { settings } = effectiveStrategy()
+    const settings = effectiveStrategy()
     app.SETSTRATEGY({ ...settings, isnotclosedRefresh: !settings.isnotclosedRefresh })
   }
 
-  /** Back to a fresh page: every list, page, sort and timer of the last session dropped. */
-  function reset() {
-    for (const l of Object.values(loaders) as Loader<unknown[]>[]) l.cancel()
-    loaders = createLoaders()
-    searchThrottled.cancel()
-    searchThrottled = makeSearchThrottle()
-    endCancelWait()
-    recordlist.value = []
-    recordlistnum.value = cjcxnumone.value = cjcxnumtwo.value = cjcxnumthree.value = 0
-    dealsum_pricediff.value = dealtrans_num.value = 0
-    recordpage.value = 1
-    cjcxtype.value = cjcxdirection.value = ''
-    filterdeal.value = 0
-    transferencelist.value = []
-    transferenceamount.value = emptyTransferTotals()
-    transferencepage.value = 1
-    transferencetype.value = transferencedirection.value = ''
-    nodeallist.value = []
-    nodeallistnum.value = 0
-    wcjcxSummery.value = null
-    nodealpage.value = 1
-    wcjcxtype.value = wcjcxdirection.value = ''
-    nodealocata.value = 1
-    wcupsdata.value = []
-    nodealId.value = null
-    downorderStatus.value = false
-    dhhzlist.value = []
-    dhhzlistnum.value = 0
-    cjhzlist.value = []
-    cjhzlistnum.value = 0
-    jshtState.value = false
+  // Named reloads that start-up, quote reconnects and push answers ask for; a page number goes back
+  // to that page first.
+  const withPage = (set: (p: number) => void, load: () => void) => (page?: unknown) => {
+    if (typeof page === 'number' && page >= 1) set(page)
+    load()
   }
+  const unregister = [
+    ws.registerReloader('apirecordlist', withPage((p) => (recordpage.value = p), apirecordlist)),
+    ws.registerReloader('apitransferencelist', withPage((p) => (transferencepage.value = p), apitransferencelist)),
+    ws.registerReloader('apinodeallist', withPage((p) => (ws.nodealpage = p), apinodeallist)),
+    ws.registerReloader('apiordersummary', () => apiordersummary()),
+    ws.registerReloader('apidealsummary', () => apidealsummary()),
+  ]
+
+  onScopeDispose(() => {
+    for (const u of unregister) u()
+    for (const l of Object.values(loaders) as Loader<unknown[]>[]) l.cancel()
+    searchThrottled.cancel()
+    if (cancelTimer) clearTimeout(cancelTimer)
+  })
 
   return {
     recordlist,
@@ -475,15 +422,11 @@ export const useLowerPane = defineStore('lowerPane', () => {
     nodeallist,
     nodeallistnum,
     wcjcxSummery,
-    nodealpage,
     wcjcxtype,
     wcjcxdirection,
     nodealocata,
     pagesize,
     wcupsdata,
-    nodealloading,
-    nodealId,
-    downorderStatus,
     dhhzlist,
     dhhzlistnum,
     cjhzlist,
@@ -508,11 +451,15 @@ export const useLowerPane = defineStore('lowerPane', () => {
     wcupstable,
     opencancelorder,
     measureOrder,
-    downorderclose,
-    downguaguagua,
-    onPushMessage,
     autoRefreshTap,
-    reset,
   }
 })
 
+
+/** Drops the lower pane's state and timers; the next `useLowerPane()` starts afresh. */
+export function resetLowerPane(): void {
+  const pinia = getActivePinia()
+  if (!pinia || !(pinia.state.value as Record<string, unknown>).lowerPane) return
+  useLowerPane(pinia).$dispose()
+  delete (pinia.state.value as Record<string, unknown>).lowerPane
+}
