@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import { useAppStore, type ChannelHandle } from '../../core/store'
+import * as notices from '../../core/notices'
+import { configureRequest } from '../../core/request'
+import { useWorkspace } from '../workspaceStore'
+import type { ProductRecord, QuoteRow } from '../../core/records'
+import OrderEntryPanel from './OrderEntryPanel.vue'
+import { useOrderForm } from './orderForm'
+
+const product: ProductRecord = {
+  id: 5,
+  bh: 'A01',
+  breed_name: '螺纹钢',
+  brand_name: '品牌甲',
+  grade_name: '一级',
+  place_name: '上海',
+  specs_name: '20mm',
+  factor_name: '甲厂',
+  bodong: '1',
+  price_limit: 10,
+  settlement_price: 500,
+  open_price: 500,
+  delivery_time: 1767225600,
+}
+const row: QuoteRow = { ...product, b_id: 5, open_price: 500, settlement_price: 0, price: 502, sell_price1: 503, buy_price1: 501 }
+
+let sent: Record<string, unknown>[]
+let wrapper: VueWrapper | null = null
+
+function channel(): ChannelHandle {
+  return {
+    isConnected: () => true,
+    publish: (_t, m) => {
+      sent.push(m)
+      return true
+    },
+  }
+}
+
+async function settle() {
+  await flushPromises()
+  vi.advanceTimersByTime(10)
+  await flushPromises()
+  await nextTick()
+}
+
+async function mountPanel() {
+  wrapper = mount(OrderEntryPanel, { attachTo: document.body })
+  await settle()
+  return wrapper
+}
+
+function key(k: string, target: Element | Document = document.activeElement ?? document.body) {
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+}
+
+function fieldOf(test: string): Element {
+  return document.querySelector(`[data-test="${test}"]`)!.closest('.order-entry__field')!
+}
+
+function focusedTest(): string | null {
+  const a = document.activeElement
+  for (const t of ['order-shop', 'order-side', 'order-kind', 'order-price', 'order-num']) if (fieldOf(t).contains(a)) return t
+  return null
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+  sent = []
+  configureRequest({ fetch: vi.fn(async () => new Response(JSON.stringify({ code: -1, msg: 'x', data: null }))) })
+  const app = useAppStore()
+  app.setUserInfo({ id: 42 })
+  app.setPushClient(channel())
+  app.setProductList([product])
+  const ws = useWorkspace()
+  ws.quotationList = [row]
+  ws.selectinfo = { ...row }
+  ws.productSelectinfo = { ...product }
+  ws.symbolHq = { ...row }
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+})
+
+describe('order form', () => {
+  it('shows the limits and follows the opposite best price of the side', async () => {
+    await mountPanel()
+    const form = useOrderForm()
+    expect(document.querySelector('[data-test="order-upper"]')!.textContent).toContain('550')
+    expect(document.querySelector('[data-test="order-lower"]')!.textContent).toContain('450')
+    await settle()
+    expect(form.aloneprice).toBe(503)
+    const ws = useWorkspace()
+    ws.symbolHq = { ...row, sell_price1: 504 }
+    await settle()
+    expect(form.aloneprice).toBe(504)
+    // an edited price stops the following
+    form.aloneprice = 510
+    await settle()
+    ws.symbolHq = { ...row, sell_price1: 505 }
+    await settle()
+    expect(form.aloneprice).toBe(510)
+  })
+
+  it('says which field is missing first', async () => {
+    const warn = vi.spyOn(notices.notice, 'warning')
+    useWorkspace().selectinfo = {}
+    await mountPanel()
+    await wrapper!.get('[data-test="order-submit"]').trigger('click')
+    expect(warn).toHaveBeenLastCalledWith('请选择商品')
+    expect(sent).toHaveLength(0)
+  })
+})
+
+describe('keyboard order entry', () => {
+  it('walks with Enter, submits from the quantity, and the confirming Enter reaches nothing else', async () => {
+    await mountPanel()
+    await settle()
+    const seen: string[] = []
+    for (let i = 0; i < 5; i++) {
+      key('Enter')
+      await settle()
+      seen.push(String(focusedTest()))
+    }
+    expect(seen).toEqual(['order-shop', 'order-side', 'order-kind', 'order-price', 'order-num'])
+    key('Enter') // on the quantity: submit → the confirmation (no stored strategy)
+    await settle()
+    expect(useWorkspace().enterorderStatus).toBe(true)
+    expect(document.querySelector('[data-test="enterorder"]')!.textContent).toContain('螺纹钢')
+    key('Enter')
+    await settle()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ instruct: 'place_order', m_id: 42, b_id: 5, num: 1, price: 503, oflag: 1, direction: 1 })
+    expect(useWorkspace().enterorderStatus).toBe(false)
+    // the same Enter did not walk the form (the focus went where the setting says: 购销)
+    expect(focusedTest()).toBe('order-side')
+    expect(useOrderForm().enterActiveElement).toBe(2)
+  })
+
+  it('x confirms; Escape refuses and puts the trader on 购销; keys typed meanwhile do not reach the form', async () => {
+    await mountPanel()
+    await settle()
+    const form = useOrderForm()
+    form.enterActiveElement = 5
+    key('Enter')
+    await settle()
+    key('1') // swallowed by the confirmation
+    key('Escape')
+    await settle()
+    expect(sent).toHaveLength(0)
+    expect(focusedTest()).toBe('order-side')
+    expect(form.gouxiaoname).toBe('1')
+    ;(fieldOf('order-num').querySelector('input') as HTMLInputElement).focus()
+    key('Enter')
+    await settle()
+    expect(useWorkspace().enterorderStatus).toBe(true)
+    key('x')
+    await settle()
+    expect(sent).toHaveLength(1)
+  })
+
+  it('publishes at once with the listing confirmation off', async () => {
+    localStorage.setItem('setstrategy1', JSON.stringify({ listing_confirm: false }))
+    await mountPanel()
+    await settle()
+    useOrderForm().enterActiveElement = 5
+    key('Enter')
+    await settle()
+    expect(sent).toHaveLength(1)
+    expect(useWorkspace().priceStatus).toBe(true)
+  })
+
+  it('0 and 1 on 购销 choose the side; the keys rest after a click in the upper pane', async () => {
+    await mountPanel()
+    await settle()
+    const form = useOrderForm()
+    key('Enter')
+    key('Enter')
+    await settle()
+    expect(focusedTest()).toBe('order-side')
+    key('1')
+    await settle()
+    expect(form.gouxiaoname).toBe('2')
+    expect(form.aloneprice).toBe(501) // the best bid now
+    useWorkspace().currentKeyboardFocus = 'kLine'
+    key('Enter')
+    await settle()
+    expect(focusedTest()).toBe('order-side')
+  })
+})
