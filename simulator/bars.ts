@@ -21,16 +21,28 @@ export function isPeriodCode(code: number): boolean {
   return PERIOD_MINUTES.has(code)
 }
 
+// The last local day seen, so that bucketing a stream of trades costs no date arithmetic.
+let dayFrom = 0
+let dayTo = -1
+
+function localMidnight(t: number): number {
+  if (t >= dayFrom && t < dayTo) return dayFrom
+  const d = new Date(t * 1000)
+  dayFrom = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000
+  dayTo = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() / 1000
+  return dayFrom
+}
+
 /** Start (Unix seconds) of the bar of period `code` that holds the instant `t` (Unix seconds). */
 export function barStart(code: number, t: number): number {
   const minutes = PERIOD_MINUTES.get(code)
   if (minutes === undefined) throw new Error(`unknown period code ${code}`)
-  const d = new Date(t * 1000)
   if (minutes > 0) {
-    const midnight = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000
+    const midnight = localMidnight(t)
     const span = minutes * 60
     return midnight + Math.floor((t - midnight) / span) * span
   }
+  const d = new Date(t * 1000)
   if (code === 21) return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000
   if (code === 22) {
     // Weeks start on Monday.

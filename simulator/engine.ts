@@ -168,6 +168,11 @@ export interface DayStats {
   bars: Map<number, BarSeries>
 }
 
+interface Book {
+  buys: Listing[]
+  sells: Listing[]
+}
+
 export type PushMessage = { code: number; msg: string; [field: string]: unknown }
 
 /** A trade command as it arrives on `trade`, still untrusted. */
@@ -307,6 +312,12 @@ export function gridLimit(settle: number, anchor: number, tick: number, pct: num
   return 2 * raw > D * (2 * below + tick) ? below + tick : below
 }
 
+function withoutHouse(side: Listing[]): Listing[] {
+  const kept: Listing[] = []
+  for (const l of side) if (!l.house) kept.push(l)
+  return kept
+}
+
 export class Market {
   readonly products = new Map<number, Product>()
   readonly members = new Map<MemberId, Member>()
@@ -315,7 +326,7 @@ export class Market {
   readonly deals: Deal[] = []
   readonly day = new Map<number, DayStats>()
   readonly now: () => number
-  private readonly books = new Map<number, { buys: Listing[]; sells: Listing[] }>()
+  private readonly books = new Map<number, Book>()
   private readonly pushListeners: ((m: MemberId, msg: PushMessage) => void)[] = []
   private readonly changeListeners: ((b: number, trade: Trade | null) => void)[] = []
   private readonly openingBalance: number
@@ -480,7 +491,8 @@ export class Market {
   }
 
   price(p: Product, units: number): number {
-    return Number((units / p.scale).toFixed(decimalsOf(p.spec.bodong)))
+    // Division by a power of ten is correctly rounded: the same number as the price's decimal text.
+    return units / p.scale
   }
 
   onGrid(p: Product, units: number): boolean {
@@ -513,7 +525,7 @@ export class Market {
     })
   }
 
-  private book(b: number): { buys: Listing[]; sells: Listing[] } {
+  private book(b: number): Book {
     const book = this.books.get(b)
     if (!book) throw new Error(`no product ${b}`)
     return book
@@ -722,7 +734,6 @@ export class Market {
       if (this.remaining(resting) === 0) {
         resting.active = false
         opposite.splice(i, 1)
-        if (resting.house) this.listings.delete(resting.listing_no)
       }
       if (!resting.house) this.push(resting.m_id, { code: 1003, msg: '挂牌变化', oid: resting.listing_no })
     }
@@ -740,11 +751,16 @@ export class Market {
     const book = this.book(l.b_id)
     const side = l.direction === 1 ? book.buys : book.sells
     // Price first (best first), then age by listing number; the house, which re-quotes all the
-    // time and numbers its listings apart, queues behind members at the same price.
-    const better = (a: Listing, c: Listing): boolean =>
-      a.price !== c.price ? (l.direction === 1 ? a.price > c.price : a.price < c.price) : a.listing_no < c.listing_no
+    // time and numbers its listings apart, queues behind members at the same price. (No closure:
+    // this runs for every house level of every quote.)
     let i = side.length
-    while (i > 0 && better(l, side[i - 1])) i--
+    while (i > 0) {
+      const c = side[i - 1]
+      const ahead =
+        l.price !== c.price ? (l.direction === 1 ? l.price > c.price : l.price < c.price) : l.listing_no < c.listing_no
+      if (!ahead) break
+      i--
+    }
     side.splice(i, 0, l)
   }
 
@@ -969,21 +985,16 @@ export class Market {
   replaceHouseQuotes(b: number, levels: { direction: Direction; price: number; num: number }[]): void {
     if (!this.houseOpen) levels = []
     const book = this.book(b)
-    for (const side of [book.buys, book.sells]) {
-      for (let i = side.length - 1; i >= 0; i--) {
-        if (side[i].house) {
-          side[i].active = false
-          this.listings.delete(side[i].listing_no)
-          side.splice(i, 1)
-        }
-      }
-    }
+    book.buys = withoutHouse(book.buys)
+    book.sells = withoutHouse(book.sells)
     const bestMemberSell = book.sells.length ? book.sells[0].price : Infinity
     const bestMemberBuy = book.buys.length ? book.buys[0].price : -Infinity
+    const time = this.seconds()
     for (const lv of levels) {
       if (lv.direction === 1 && lv.price >= bestMemberSell) continue
       if (lv.direction === 2 && lv.price <= bestMemberBuy) continue
-      const l: Listing = {
+      // House listings stay out of the listing register: nobody cancels or reports them.
+      this.rest({
         listing_no: this.nextHouseListing++,
         m_id: HOUSE_ID,
         b_id: b,
@@ -995,12 +1006,10 @@ export class Market {
         bondType: 1,
         frozen: 0,
         alloc: [],
-        time: this.seconds(),
+        time,
         house: true,
         active: true,
-      }
-      this.listings.set(l.listing_no, l)
-      this.rest(l)
+      })
     }
   }
 

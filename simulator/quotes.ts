@@ -104,18 +104,19 @@ export class QuoteGenerator {
     const p = this.market.products.get(b)
     const d = this.market.day.get(b)
     if (!p || !d) return null
-    const px = (units: number): number => this.market.price(p, units)
+    const m = this.market
     const q: QuoteRecord = {
       b_id: b,
-      price: px(d.last),
+      price: m.price(p, d.last),
       vol: d.lastVol,
       time: d.lastTime,
       flag: d.flag,
       new_flag: newTrade ? 1 : 0,
-      settlement_price: d.sumNum > 0 ? Math.round((d.sumAmount / d.sumNum / p.scale) * 100) / 100 : px(p.settle),
-      open_price: px(d.open ?? p.anchor),
-      high_price: px(d.high),
-      low_price: px(d.low),
+      settlement_price:
+        d.sumNum > 0 ? Math.round((d.sumAmount / d.sumNum / p.scale) * 100) / 100 : m.price(p, p.settle),
+      open_price: m.price(p, d.open ?? p.anchor),
+      high_price: m.price(p, d.high),
+      low_price: m.price(p, d.low),
       sum_num: d.sumNum,
       sum_price: Math.round((d.sumAmount / p.scale) * 100) / 100,
       sum_buy_num: d.sumBuy,
@@ -124,9 +125,9 @@ export class QuoteGenerator {
     const buys = this.market.depth(b, 1)
     const sells = this.market.depth(b, 2)
     for (let i = 0; i < 5; i++) {
-      q[`buy_price${i + 1}`] = buys[i] ? px(buys[i].price) : 0
+      q[`buy_price${i + 1}`] = buys[i] ? m.price(p, buys[i].price) : 0
       q[`buy_vol${i + 1}`] = buys[i]?.vol ?? 0
-      q[`sell_price${i + 1}`] = sells[i] ? px(sells[i].price) : 0
+      q[`sell_price${i + 1}`] = sells[i] ? m.price(p, sells[i].price) : 0
       q[`sell_vol${i + 1}`] = sells[i]?.vol ?? 0
     }
     return q
