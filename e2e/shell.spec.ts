@@ -1,9 +1,10 @@
-import { mkdtempSync, realpathSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
+import { ZenityDialogs } from '../shell/dialogs'
 import type { DialogHost, Lifecycle } from '../shell/ports'
 import { startProgram, type Program } from '../shell/program'
 
@@ -68,6 +69,23 @@ test('opens the 580×420 main window on the start page of the program origin wit
       return { inShell: b.inShell, staticPath: b.staticPath, frozen: Object.isFrozen(b) }
     })
     expect(bridge).toEqual({ inShell: true, staticPath: realpathSync(APP_DIR) + '/static/', frozen: true })
+
+    // The window cannot be made smaller than 580×380.
+    const main = run.program.main.mainWindow!
+    await main.setSize(400, 300)
+    await expect.poll(async () => (await main.bounds()).width).toBe(580)
+    expect((await main.bounds()).height).toBe(380)
+
+    // F5 belongs to the focused main window and reloads its page without a close question.
+    await expect.poll(() => run.program.main.shortcuts.isRegistered('F5')).toBe(true)
+    await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true))
+    await page.keyboard.press('F5')
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload ?? false).catch(() => true),
+      )
+      .toBe(false)
+    expect(run.dialogs.asked).toEqual([])
   } finally {
     await run.program.host.quit()
   }
@@ -143,6 +161,51 @@ test('shares local storage with a second window and keeps it after a relaunch', 
   }
 })
 
+test('a second start on the same profile shows the running window instead', async () => {
+  const profile = newProfile()
+  const run = await start(profile)
+  try {
+    await mainPage(run)
+    await expect(start(profile)).rejects.toThrow(/existing browser session|already in use/)
+    await expect.poll(() => run.program.host.browserContext!.pages().length).toBe(1)
+    expect(run.program.main.mainWindow).toBeDefined()
+  } finally {
+    await run.program.host.quit()
+  }
+})
+
+test('the real close box appears and a box left unanswered keeps the window', async () => {
+  const dir = newProfile()
+  const record = path.join(dir, 'zenity.log')
+  const wrapper = path.join(dir, 'zenity')
+  // The real zenity, closed by its own timeout as if the trader had pressed Escape.
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nzenity --timeout=1 "$@" 2>/dev/null\ncode=$?\necho "$code $*" >> '${record}'\nexit $code\n`,
+    { mode: 0o755 },
+  )
+  const program = await startProgram({
+    appDir: APP_DIR,
+    profileDir: path.join(dir, 'profile'),
+    dialogs: new ZenityDialogs(wrapper),
+    lifecycle: { relaunch() {}, exit() {} },
+    log: () => {},
+  })
+  try {
+    const page = program.host.browserContext!.pages()[0]
+    await page.waitForFunction(() => !!document.querySelector('#app'))
+    await page.evaluate(() =>
+      (window as unknown as { tavoroBridge: { send(m: string): void } }).tavoroBridge.send('window-close'),
+    )
+    await expect
+      .poll(() => (existsSync(record) ? readFileSync(record, 'utf8') : ''), { timeout: 15_000 })
+      .toMatch(/^5 --question .*--text=确定要关闭吗？ --cancel-label=否 --ok-label=关闭/)
+    expect(page.isClosed()).toBe(false)
+  } finally {
+    await program.host.quit()
+  }
+})
+
 test('asks before closing; "否" keeps the window', async () => {
   const run = await start(newProfile())
   try {
@@ -201,10 +264,15 @@ test('the risk notice shows the server text and its answer reaches the main wind
     await expect(risk.locator('#content')).toHaveText('投资有风险')
     expect(await risk.locator('#content img').count()).toBe(0)
     await expect.poll(() => risk.title()).toBe('提示')
+    // The main window is dimmed and takes no input while its modal child is open.
+    expect(await page.locator('#__tavoro-modal-shade').count()).toBe(1)
     await risk.click('#agree')
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got))
       .toEqual([{ type: 'riskHint', msg: true }])
+    await send('closeCommonWindow', { newWindowTitle: 'riskHint' })
+    await expect.poll(() => risk.isClosed()).toBe(true)
+    await expect.poll(() => page.locator('#__tavoro-modal-shade').count()).toBe(0)
   } finally {
     server?.close()
     await run.program.host.quit()

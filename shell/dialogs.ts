@@ -57,7 +57,13 @@ export class ZenityDialogs implements DialogHost {
   }
 
   /** Two buttons: the first is the cancel button (also Escape and the window's close), the second the other. */
-  async ask(options: { kind: 'info'; title: string; message: string; buttons: string[]; width: number }): Promise<number> {
+  async ask(options: {
+    kind: 'info'
+    title: string
+    message: string
+    buttons: string[]
+    width: number
+  }): Promise<number> {
     const [cancel, other] = options.buttons
     const { code } = await this.run(this.command, [
       '--question',

@@ -48,6 +48,11 @@ export interface MainProcessDeps {
 
 type Kind = 'main' | 'common' | 'son'
 
+/** Window calls race the trader closing windows; a call to a window that is gone changes nothing. */
+function quiet(p: Promise<unknown> | undefined): void {
+  p?.catch(() => {})
+}
+
 interface CommonEntry {
   key: string
   options: CommonWindowOptions
@@ -77,14 +82,14 @@ export class MainProcess {
     closed: (win) => this.onClosed(win),
     focused: (sender) => this.onFocused(sender),
     blurred: (sender) => this.onBlurred(sender),
-    resized: (sender) => void this.onResized(sender),
+    resized: (sender) => quiet(this.onResized(sender)),
     keyPressed: (sender, key) => {
       if (this.accepts(sender)) this.shortcuts.press(key)
     },
-    message: (sender, name, payload) => void this.onMessage(sender, name, payload),
+    message: (sender, name, payload) => quiet(this.onMessage(sender, name, payload)),
     secondInstance: () => {
-      void this.mainWindow?.show()
-      void this.mainWindow?.focus()
+      quiet(this.mainWindow?.show())
+      quiet(this.mainWindow?.focus())
     },
     exited: () => this.onExited(),
   }
@@ -139,31 +144,31 @@ export class MainProcess {
   private onLoaded(win: HostWindow): void {
     const kind = this.kinds.get(win)
     if (kind === 'main') {
-      void win.show()
+      quiet(win.show())
       this.deps.power.attach(win)
-      void this.deps.updater.check(this.updateListener)
+      quiet(this.deps.updater.check(this.updateListener))
     } else if (kind === 'common') {
       const entry = this.commons.get(win)
-      if (entry) void win.setTitle(entry.options.title).then(() => win.show())
+      if (entry) quiet(win.setTitle(entry.options.title).then(() => win.show()))
     }
   }
 
   private readonly updateListener: UpdateListener = {
     progress: (report) => {
       this.deps.log('触发下载,' + report.percent + '%')
-      void this.mainWindow?.send('downloadEvent', report)
+      quiet(this.mainWindow?.send('downloadEvent', report))
     },
     downloaded: (file) => {
       this.isQuitting = true
       this.downloadedUpdate = file
       this.mainWindow = undefined
-      void this.deps.host.quit()
+      quiet(this.deps.host.quit())
     },
   }
 
   private onCloseRequested(win: HostWindow): void {
-    if (win === this.mainWindow) void this.confirmClose()
-    else if (this.kinds.has(win)) void win.close()
+    if (win === this.mainWindow) quiet(this.confirmClose())
+    else if (this.kinds.has(win)) quiet(win.close())
   }
 
   /** The main window is asked to close: unless quitting, the trader confirms first. */
@@ -195,7 +200,7 @@ export class MainProcess {
 
   private quitNow(): void {
     this.mainWindow = undefined
-    void this.deps.host.quit()
+    quiet(this.deps.host.quit())
   }
 
   private onClosed(win: HostWindow): void {
@@ -212,11 +217,11 @@ export class MainProcess {
       this.commons.delete(win)
       if (entry && this.commonWindows.get(entry.key) === win) this.commonWindows.delete(entry.key)
       if (entry?.parent && this.kinds.has(entry.parent) && !this.hasModalChild(entry.parent)) {
-        void entry.parent.blockInput(false)
+        quiet(entry.parent.blockInput(false))
       }
     }
     // Modal children go with their parent.
-    for (const [child, entry] of this.commons) if (entry.parent === win) void child.close()
+    for (const [child, entry] of this.commons) if (entry.parent === win) quiet(child.close())
   }
 
   private hasModalChild(parent: HostWindow): boolean {
@@ -240,9 +245,9 @@ export class MainProcess {
     if (!this.accepts(sender)) return
     this.deps.log('窗口获取焦点')
     this.shortcuts.register(DEVTOOLS_KEY, () => this.openDevTools(true))
-    void this.mainWindow?.send('checkIfMQTTIsALink')
+    quiet(this.mainWindow?.send('checkIfMQTTIsALink'))
     if (sender.window === this.mainWindow) {
-      this.shortcuts.register(RELOAD_KEY, () => void this.mainWindow?.reload())
+      this.shortcuts.register(RELOAD_KEY, () => quiet(this.mainWindow?.reload()))
     }
   }
 
@@ -254,7 +259,7 @@ export class MainProcess {
 
   private openDevTools(withSon: boolean): void {
     const targets = [this.mainWindow, withSon ? this.sonWindow : undefined, ...this.commonWindows.values()]
-    for (const win of targets) if (win) void win.openDevTools().catch(() => {})
+    for (const win of targets) if (win) quiet(win.openDevTools())
   }
 
   /** Keeps each window within what it may be: minimum sizes, and no resizing where it is not allowed. */
@@ -392,7 +397,7 @@ export class MainProcess {
     const key = options.newWindowTitle ?? 'common'
     const open = this.commonWindows.get(key)
     if (open) {
-      void open.focus()
+      quiet(open.focus())
       return
     }
     // A second request for a key whose window is still being made opens nothing.
@@ -404,7 +409,7 @@ export class MainProcess {
     if (named) parent = named
     if (options.noParent) parent = undefined
     this.pendingKeys.add(key)
-    setTimeout(() => void this.createCommonWindow(key, options, parent, target), COMMON_DELAY_MS)
+    setTimeout(() => quiet(this.createCommonWindow(key, options, parent, target)), COMMON_DELAY_MS)
   }
 
   private async createCommonWindow(
@@ -429,7 +434,7 @@ export class MainProcess {
     this.kinds.set(win, 'common')
     this.commons.set(win, { key, options, parent })
     this.commonWindows.set(key, win)
-    if (parent) void parent.blockInput(true)
+    if (parent) quiet(parent.blockInput(true))
     await win.load(target).catch(() => {})
   }
 

@@ -1,6 +1,11 @@
 // Entry of the desktop host: `npm run host`.
 import { startProgram } from './program'
 
+// A window call that lost its race with a closing window must not end the program.
+process.on('unhandledRejection', (reason) => {
+  console.error('unhandled:', reason instanceof Error ? reason.message : reason)
+})
+
 startProgram().then(
   ({ host }) => {
     const stop = () => void host.quit().finally(() => process.exit(0))

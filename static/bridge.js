@@ -137,6 +137,10 @@ function installBridge(config) {
   window.addEventListener('focus', function () {
     report('focus')
   })
+  // A window that already had the focus when its page loaded gets no focus event: tell the host.
+  window.addEventListener('load', function () {
+    if (document.hasFocus()) report('focus')
+  })
   window.addEventListener('blur', function () {
     report('blur')
   })

@@ -217,7 +217,7 @@ export class ChromiumHost implements BrowserHost {
     this.context = context
     await context.route(
       (url) => url.origin === ORIGIN,
-      (route) => void this.answer(route),
+      (route) => void this.answer(route).catch(() => route.abort().catch(() => {})),
     )
     await context.exposeBinding(BINDING, (source, call: unknown) => this.onCall(source.page, source.frame, call))
     const config = {
