@@ -8,7 +8,7 @@ export TZ="${TZ:-Asia/Shanghai}"
 
 npx vite build --logLevel warn
 
-npx tsx simulator/main.ts &
+./node_modules/.bin/tsx simulator/main.ts &
 SIM=$!
 trap 'kill $SIM 2>/dev/null || true' EXIT INT TERM
 for _ in $(seq 1 100); do
