@@ -356,6 +356,7 @@ export class Market {
     this.books.clear()
     this.nextListing = 100001
     this.nextHouseListing = 900000001
+    this.houseOpen = true
     this.nextDeal = 500001
     this.nextOid = 300001
     this.nextDetail = 1
