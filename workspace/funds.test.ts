@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { configureRequest } from '../core/request'
 import { useAppStore } from '../core/store'
+import type { FundRecord } from '../core/records'
 import { useWorkspace } from './workspaceStore'
 import { computeFunds, createFundsLine, fixed2, pagechange, showZJMXTab } from './funds'
 
@@ -29,7 +30,7 @@ describe('figures', () => {
     [{ balance: 5 }, 'settle_floating', '0'],
     [{ balance: 5, settle_floating: '0.00' }, 'settle_floating', '0'],
   ] as const)('%j gives %s %s', (rec, field, text) => {
-    expect(computeFunds(rec)[field]).toBe(text)
+    expect(computeFunds(rec as FundRecord)[field]).toBe(text)
   })
 
   it('never shows "-0.00"', () => {
