@@ -40,6 +40,10 @@ test('a trader signs in with account, password, captcha and consent, and reaches
   const keys = watchCaptchas(page)
   const logged: string[] = []
   page.on('console', (m) => logged.push(m.text()))
+  const others: string[] = []
+  page.on('request', (r) => {
+    if (r.url() !== `${TRADING}/login`) others.push(r.url() + ' ' + (r.postData() ?? ''))
+  })
   await page.goto('/index.html')
   await expect(page).toHaveURL(/#\/$/)
   await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
@@ -76,6 +80,7 @@ test('a trader signs in with account, password, captcha and consent, and reaches
   expect(stored.checkboxState).toBe('false')
   for (const value of Object.values(stored)) expect(value).not.toContain(PASSWORD)
   for (const line of logged) expect(line).not.toContain(PASSWORD)
+  for (const sent of others) expect(sent).not.toContain(PASSWORD)
 })
 
 test('a wrong captcha is refused: a new picture, the captcha field emptied, the rest kept', async ({ page }) => {
@@ -117,4 +122,15 @@ test('the risk notice opens in the page outside the desktop host, as text that r
   // Agreeing signs in at once: with the fields still empty the first check answers.
   await expect(page.getByText('请输入您的交易账号')).toBeVisible()
   expect(await page.evaluate(() => (window as { __risk?: number }).__risk)).toBeUndefined()
+})
+
+test('"测速" and "找回密码" open their routes in one further window outside the desktop host', async ({ page }) => {
+  await page.goto('/index.html')
+  const first = page.waitForEvent('popup')
+  await page.getByTestId('login-speed').click()
+  const son = await first
+  await expect(son).toHaveURL(/#\/speed_test$/)
+  await page.getByTestId('login-forgot').click()
+  // The same window takes the other page.
+  await expect(son).toHaveURL(/#\/retrieve_password$/)
 })
