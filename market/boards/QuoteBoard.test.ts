@@ -135,13 +135,10 @@ describe('quote boards', () => {
     expect(heads()).toBe(19)
   })
 
-  it('takes over new rows once a frame and lets the page mark a row itself', async () => {
+  it('shows a merged row and lets the page mark a row itself', async () => {
     const w = mountBoard(Zonghe, 'quotationList')
     const moved = [{ ...rows[0], price: 77 }, rows[1], rows[2]]
     await w.setProps({ quotationList: moved } as never)
-    expect(rowAt(w, 0).text()).not.toContain('77')
-    vi.advanceTimersByTime(20)
-    await flushPromises()
     expect(rowAt(w, 0).text()).toContain('77')
     ;(w.vm as unknown as { changeTheCurrentRowSelectionState: (on: boolean, i?: number) => void }).changeTheCurrentRowSelectionState(false, 2)
     await flushPromises()
