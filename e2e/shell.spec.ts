@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -86,6 +87,23 @@ test('opens the 580×420 main window on the start page of the program origin wit
       )
       .toBe(false)
     expect(run.dialogs.asked).toEqual([])
+
+    // The developer-tools key opens Chromium's own tools over the pipe, never a debugging port.
+    await page.keyboard.press('Alt+Shift+Control+M')
+    const browserSession = await run.program.host.browserContext!.browser()!.newBrowserCDPSession()
+    await expect
+      .poll(async () => {
+        const { targetInfos } = await browserSession.send('Target.getTargets')
+        return targetInfos.some((t) => t.url.startsWith('devtools://'))
+      })
+      .toBe(true)
+    const browserLines = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+      .split('\n')
+      .filter((l) => l.includes(`--user-data-dir=${run.program.profileDir}`))
+    expect(browserLines.length).toBeGreaterThan(0)
+    expect(browserLines.filter((l) => l.includes('--remote-debugging-port'))).toEqual([])
+    // The sandbox stays on unless the program runs as root.
+    expect(browserLines[0].includes('--no-sandbox')).toBe(process.getuid?.() === 0)
   } finally {
     await run.program.host.quit()
   }
