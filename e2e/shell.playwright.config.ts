@@ -8,5 +8,7 @@ export default defineConfig({
   timeout: 90_000,
   workers: 1,
   retries: 0,
+  // Its own artifacts folder: the runner empties it at the start, and test-results/ holds the other reports.
+  outputDir: '../test-results/shell-artifacts',
   reporter: [['list'], ['json', { outputFile: '../test-results/shell.json' }]],
 })
