@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { ElSelect } from 'element-plus'
 import LoginPage from './LoginPage.vue'
 import { builtInLines } from './loginRules'
 import { createFakeBridge, setBridge, type FakeBridge } from '../core/bridge'
@@ -201,6 +202,18 @@ describe('line probe when the account field is left', () => {
     expect(market.to('/systeminfo')).toHaveLength(1)
   })
 
+  it('a line chosen in the list becomes the line before it is asked', async () => {
+    const market = fakeMarket()
+    await mountPage()
+    useAppStore().setMainUrl('')
+    await fill({ username: 'demo01' })
+    wrapper!.findComponent(ElSelect).vm.$emit('change', LINE)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(useAppStore().mainUrl).toBe(LINE)
+    expect(market.to('/isMember')).toHaveLength(1)
+    expect(market.to('/captcha')).toHaveLength(2)
+  })
+
   it('sends no /isMember for an empty account field', async () => {
     const market = fakeMarket()
     await mountPage()
@@ -371,6 +384,24 @@ describe('a refused sign-in', () => {
     expect(localStorage.getItem('pas')).toBeNull()
     await vi.advanceTimersByTimeAsync(1000)
     expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('keeps everything when /login gets no answer', async () => {
+    const warn = vi.spyOn(notice, 'warning')
+    const market = fakeMarket({
+      '/login': () => {
+        throw new TypeError('Failed to fetch')
+      },
+    })
+    await mountPage()
+    await fill({ username: 'demo01', password: PASSWORD, code: 'abcd' })
+    await tick('reading')
+    await clickLogin()
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(market.to('/login')).toHaveLength(1)
+    expect(warn).not.toHaveBeenCalled()
+    expect((input('code').element as HTMLInputElement).value).toBe('abcd')
+    expect(market.to('/captcha')).toHaveLength(1)
   })
 
   it('stores nothing for a success answer without a token', async () => {
