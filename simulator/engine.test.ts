@@ -140,6 +140,17 @@ describe('matching engine', () => {
     expect(pushes.map((p) => [p.msg.code, p.msg.msg])).toEqual([[1001, reason]])
   })
 
+  it('reset forgets listings, holdings, deals and accounts but keeps its listeners', () => {
+    market.command(A, order(A, 2, 5000, 5))
+    market.command(B, order(B, 1, 5000, 5))
+    market.reset()
+    expect([market.holdings.size, market.deals.length, market.depth(1, 2).length]).toEqual([0, 0, 0])
+    expect(market.funds(B)).toMatchObject({ balance: 1000000, bond: 0, freeze: 0 })
+    pushes = []
+    market.command(A, order(A, 2, 5000, 1))
+    expect(codes(A)).toEqual([1000, 1004])
+  })
+
   it('refuses a listing the funds cannot carry', () => {
     market.command(A, order(A, 1, 5000, 2000)) // 2000 × (2 + 500) > 1 000 000
     expect(last(A, 1001)?.msg).toBe('可用资金不足')
