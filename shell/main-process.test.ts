@@ -232,6 +232,18 @@ describe('common windows', () => {
     expect(env.host.windows).toHaveLength(1)
   })
 
+  it.each([
+    [`${STATIC}/views/riskHint.html?host=a:1&http=http:`, `${ORIGIN}/static/views/riskHint.html?host=a:1&http=http:`],
+    [`file://${STATIC}/views/风险.html`, `${ORIGIN}/static/views/%E9%A3%8E%E9%99%A9.html`],
+    [`${ORIGIN}/static/views/a.html#top`, `${ORIGIN}/static/views/a.html#top`],
+    [`${ORIGIN}/static/%2e%2e/%2e%2e/etc/passwd`, `${ORIGIN}/static/etc/passwd`],
+    [`${STATIC}x/views/a.html`, null],
+    [`${STATIC}/`, null],
+  ])('maps the static page %s to %s', async (url, expected) => {
+    const { mp } = await setup()
+    expect(mp.staticPageUrl(url)).toBe(expected)
+  })
+
   it('refuses a resize below 400×300, and any resize or maximise when drag is false', async () => {
     const env = await setup()
     await env.send(env.main, 'openCommonWindow', { ...RISK_OPTIONS, newWindowTitle: 'd', drag: true, url: '/a' })
