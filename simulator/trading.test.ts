@@ -124,6 +124,10 @@ describe('account opening', () => {
     expect((await post('/article', { type: '1' })).data.content).toMatch(/<p>/)
     expect((await post('/article', { type: 2 })).data.content).toMatch(/入市协议/)
     expect((await post('/article', { type: 9 })).code).toBe(-1)
+    const news = (await post('/article', { type: 4 })).data
+    expect(news[0].title).toBe('关于调整交易时间的公告')
+    expect(news.every((a: { dotime: number }, i: number) => i === 0 || a.dotime <= news[i - 1].dotime)).toBe(true)
+    expect((await post('/article', { type: 6 })).data.map((a: { title: string }) => a.title)).toContain('交易规则')
     const banks = (await post('/getbank')).data
     expect(banks[0]).toEqual({ id: expect.anything(), name: expect.any(String) })
   })

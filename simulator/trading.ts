@@ -61,6 +61,23 @@ const ARTICLES: Record<string, { title: string; content: string }> = {
   '2': { title: '入市协议书', content: MARKET_AGREEMENT },
 }
 
+const DAY = 86400
+const ARTICLE_EPOCH = 1766016000 // 2025-12-18 08:00 +08:00
+const ARTICLE_LISTS: Record<string, { title: string; content: string; dotime: number }[]> = {
+  '4': [
+    { title: '关于调整交易时间的公告', content: '<p>自下周一起，交易时间调整为 <b>9:00-15:00</b>。</p>', dotime: ARTICLE_EPOCH },
+    { title: '关于节假日休市安排的通知', content: '<p>节假日期间休市，恢复交易时间另行通知。</p>', dotime: ARTICLE_EPOCH - DAY },
+    { title: '关于新商品上市的公告', content: '<p>新商品将于本月上市交易。</p>', dotime: ARTICLE_EPOCH - 3 * DAY },
+    { title: '关于系统升级的公告', content: '<p>系统将于周六进行升级维护。</p>', dotime: ARTICLE_EPOCH - 7 * DAY },
+    { title: '关于防范诈骗的提示', content: '<p>请勿向任何人透露密码与验证码。</p>', dotime: ARTICLE_EPOCH - 10 * DAY },
+  ],
+  '6': [
+    { title: '交易规则', content: '<p>挂牌、摘牌与转让按本市场交易规则执行。</p>', dotime: ARTICLE_EPOCH - 30 * DAY },
+    { title: '交收规则', content: '<p>交收申报须在交收时间内提交。</p>', dotime: ARTICLE_EPOCH - 30 * DAY },
+    { title: '风险控制规则', content: '<p>每日价格波动不得超过涨跌幅限制。</p>', dotime: ARTICLE_EPOCH - 60 * DAY },
+  ],
+}
+
 export const BANKS = [
   { id: 1, name: '中国银行' },
   { id: 2, name: '中国工商银行' },
@@ -241,6 +258,9 @@ export function installTrading(server: SimServer, ctx: MarketContext): void {
 
   server.route('/article', (req) => {
     const type = text(req.body.type)
+    // Announcements and rules come as lists, newest first; the agreements as one text each.
+    const list = ARTICLE_LISTS[type]
+    if (list) return ok(list.map((a, i) => ({ id: Number(type) * 100 + i + 1, type: Number(type), ...a })))
     const article = ARTICLES[type]
     return article ? ok({ id: Number(type), type: Number(type), ...article }) : fail('文章不存在')
   })
