@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
+import { WebSocketServer } from 'ws'
 import { ZenityDialogs } from '../shell/dialogs'
 import type { DialogHost, Lifecycle } from '../shell/ports'
 import { startProgram, type Program } from '../shell/program'
@@ -143,6 +144,31 @@ test('gives nothing for a way out of the program folder or a sound that is not a
     )
     expect(sound).toEqual([200, 'audio/mpeg'])
   } finally {
+    await run.program.host.quit()
+  }
+})
+
+test('reaches a broker on loopback without a permission prompt', async () => {
+  const broker = new WebSocketServer({ host: '127.0.0.1', port: 0 })
+  broker.on('connection', (socket) => socket.send('hello'))
+  await new Promise((resolve) => broker.once('listening', resolve))
+  const run = await start(newProfile())
+  try {
+    const page = await mainPage(run)
+    const port = (broker.address() as AddressInfo).port
+    const got = await page.evaluate(
+      (p) =>
+        new Promise<string>((resolve) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${p}/mqtt`)
+          ws.onmessage = (e) => resolve(String(e.data))
+          ws.onerror = () => resolve('error')
+          setTimeout(() => resolve('timeout'), 5000)
+        }),
+      port,
+    )
+    expect(got).toBe('hello')
+  } finally {
+    broker.close()
     await run.program.host.quit()
   }
 })
