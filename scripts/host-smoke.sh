@@ -1,12 +1,12 @@
 #!/usr/bin/env bash
 # The desktop host's smoke tests in a real Chromium window: a virtual display with a small window
-# manager, the built pages of dist-e2e, and the Playwright runner without a browser download.
+# manager, a private build of the pages, and the Playwright runner without a browser download.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
-if [ ! -f dist-e2e/index.html ]; then
-  TAVORO_SERVER_LINE=http://127.0.0.1:18701 TAVORO_OUT_DIR=dist-e2e npx vite build --logLevel warn
-fi
+# Its own copy of the pages, so a rebuild of dist/ or dist-e2e/ meanwhile cannot pull them away.
+export TAVORO_APP_DIR="$PWD/test-results/shell-pages"
+TAVORO_SERVER_LINE=http://127.0.0.1:18701 TAVORO_OUT_DIR=test-results/shell-pages npx vite build --logLevel warn
 xvfb-run -a -s "-screen 0 1600x900x24 -nolisten tcp" bash -c '
   openbox >/dev/null 2>&1 &
   WM=$!
