@@ -38,3 +38,11 @@ export function effectiveStrategy(): Required<StrategySettings> {
   for (const k of Object.keys(out) as StrategyFlag[]) out[k] = s[k] === true
   return out
 }
+
+/**
+ * Sets one switch and stores the whole record, starting from the settings in effect: on a fresh
+ * profile that is "everything on", so one tick never turns the listing confirmation off.
+ */
+export function setStrategyFlag(flag: StrategyFlag, value: boolean, commit: (s: Required<StrategySettings>) => void): void {
+  commit({ ...effectiveStrategy(), [flag]: value })
+}
