@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { $eventBus } from '../core/bus'
+import { createFakeBridge, setBridge, type FakeBridge } from '../core/bridge'
+import { configureRequest } from '../core/request'
+import { useAppStore } from '../core/store'
+import { getTodayDate, getYesterdayDate } from '../core/helpers'
+import type { LoginResult } from '../core/records'
+import IndexPage from './IndexPage.vue'
+import { useWorkspace } from './workspaceStore'
+import { configureStartup, confirmSignOut, jiesuanhandleClose } from './startup'
+import { readPushLog } from './push'
+import { fakeBroker } from './startupFakeMqtt'
+
+const login = (id: number | string, token = 'tok-' + id): LoginResult => ({
+  id,
+  token,
+  report: { host: 'report', port: 1, is_ssl: 0 },
+  push: { host: 'push', port: 2, is_ssl: 0, username: 'pushuser' },
+  quotemqtt: { host: 'quote', port: 3, is_ssl: 0, username: 'quoteuser' },
+})
+
+const products = [
+  { id: 5, bh: 'A05', breed_name: '螺纹钢', plate_name: '钢材', bodong: '1', price_limit: 10, settlement_price: 500, open_price: 500 },
+  { id: 6, bh: 'A06', breed_name: '铜', plate_name: '有色', bodong: '1', price_limit: 10, settlement_price: 70, open_price: 70 },
+]
+
+let answers: Record<string, (body: Record<string, unknown>) => unknown>
+let requests: string[]
+let broker: ReturnType<typeof fakeBroker>
+let host: FakeBridge
+let toSignIn: ReturnType<typeof vi.fn>
+let pinia: Pinia
+let wrapper: VueWrapper | null
+
+function mountPage(info: LoginResult = login(35)) {
+  useAppStore(pinia).setMainUrl('http://trade:9')
+  useAppStore(pinia).setUserInfo(info)
+  wrapper = mount(IndexPage, { global: { plugins: [pinia], stubs: { WorkspaceLayout: true, FundsDetailDialog: true } } })
+  return wrapper
+}
+
+async function settle() {
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(0)
+  await flushPromises()
+}
+
+const count = (path: string) => requests.filter((p) => p === path).length
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 21, 0, 5, 9), toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+  pinia = createPinia()
+  setActivePinia(pinia)
+  host = createFakeBridge(true)
+  setBridge(host)
+  broker = fakeBroker()
+  toSignIn = vi.fn()
+  configureStartup({ connect: broker.connect, toSignIn, relaunchFallback: vi.fn() })
+  localStorage.setItem('joinOk', JSON.stringify({ type: true, time: getTodayDate() }))
+  requests = []
+  answers = {
+    '/breedlist': () => ({ code: 0, msg: '', data: products }),
+    '/sysstatus': () => ({ code: 0, msg: '', data: [{ b_id: 5, msg: '交易中', settle_msg: '交收申报中' }] }),
+    '/fundinformation': () => ({ code: 0, msg: '', data: { balance: 1000, bond: 200, floating: 50, freeze: 30, settle_floating: 20 } }),
+    '/article': () => ({ code: 0, msg: '', data: [{ title: '休市通知' }] }),
+    '/logout': () => ({ code: 0, msg: '' }),
+  }
+  configureRequest({
+    fetch: (async (url: string, init?: RequestInit) => {
+      const path = new URL(url).pathname
+      requests.push(path)
+      const body = init?.body ? JSON.parse(String(init.body)) : {}
+      return new Response(JSON.stringify(answers[path]?.(body) ?? { code: -1, msg: 'none' }))
+    }) as typeof fetch,
+  })
+  wrapper = null
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('start-up', () => {
+  it('connects the push channel on its own topic, then the quote channel once the products are there', async () => {
+    mountPage()
+    const push = broker.byUser('pushuser')
+    expect(push).toHaveLength(1)
+    expect(push[0].url).toBe('ws://push:2/mqtt')
+    expect(push[0].opts).toMatchObject({ password: 'tok-35', clean: false, protocolVersion: 4 })
+    expect(push[0].subscribed).toEqual(['push_35'])
+    await settle()
+    const quote = broker.byUser('quoteuser')
+    expect(quote).toHaveLength(1)
+    expect(quote[0].subscribed).toEqual(['quote/+'])
+    const ws = useWorkspace()
+    expect(ws.quotationList.map((r) => r.id)).toEqual([5, 6])
+    expect(ws.bottomAnnouncement).toBe('休市通知')
+    expect(ws.fundtotalequity).toBe('1020.00')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ws.shopname).toBe('螺纹钢')
+    expect(useAppStore().getSymbol).toBe(5)
+  })
+
+  it.each(['35a', '', '3/5'])('a member id %j subscribes no push topic', (id) => {
+    mountPage(login(id))
+    expect(broker.byUser('pushuser')[0].subscribed).toEqual([])
+  })
+
+  it('merges live quotes into the rows and the selected product; pushes only from its own topic', async () => {
+    mountPage()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    const quote = broker.byUser('quoteuser')[0]
+    quote.up()
+    quote.deliver('quote/5', { b_id: 5, price: 512, sell_price1: 513 })
+    quote.deliver('quote/6', '{broken')
+    quote.deliver('quote/6', { b_id: 6, price: 71 })
+    await vi.advanceTimersByTimeAsync(100)
+    const ws = useWorkspace()
+    expect(ws.quotationList.map((r) => r.price)).toEqual([512, 71])
+    expect(ws.symbolHq.sell_price1).toBe(513)
+    expect(useAppStore().getHq.get(5)?.price).toBe(512)
+    const push = broker.byUser('pushuser')[0]
+    push.deliver('push_36', { code: 1000, msg: '下单成功' })
+    push.deliver('push_35', { code: 1000, msg: '下单成功' })
+    expect(readPushLog().map((e) => e.msg)).toEqual(['下单成功'])
+  })
+
+  it('every quote connect reloads the lists, funds, announcement and consignees', async () => {
+    const wrapperPage = mountPage()
+    const ws = useWorkspace()
+    const asked: string[] = []
+    for (const n of ['apirecordlist', 'apitransferencelist', 'apinodeallist', 'apiordersummary', 'apidealsummary', 'apiconsigneelist', 'chartReRequest'])
+      ws.registerReloader(n, (...a) => asked.push([n, ...a].join(':')))
+    await settle()
+    const before = count('/fundinformation')
+    const quote = broker.byUser('quoteuser')[0]
+    quote.up()
+    quote.down()
+    quote.up()
+    await settle()
+    expect(asked).toEqual([
+      ...['apirecordlist', 'apitransferencelist', 'apinodeallist', 'apiordersummary', 'apidealsummary', 'apiconsigneelist'],
+      ...['apirecordlist', 'apitransferencelist', 'apinodeallist', 'apiordersummary', 'apidealsummary', 'apiconsigneelist'],
+    ])
+    expect(count('/fundinformation') - before).toBe(2)
+    expect(wrapperPage.exists()).toBe(true)
+  })
+
+  it('shows the time-sharing chart again after a reconnect while the chart is shown', async () => {
+    mountPage()
+    const ws = useWorkspace()
+    const chart: unknown[] = []
+    ws.registerReloader('chartReRequest', (a) => chart.push(a))
+    await settle()
+    ws.showKlineStatus = true
+    ws.golineType = -1
+    broker.byUser('quoteuser')[0].up()
+    await settle()
+    expect(chart).toEqual([{ kind: 'minute', symbol: useAppStore().getSymbol }])
+  })
+})
+
+describe('status poll and clock', () => {
+  it('asks at mount and every 10 s, and the clock runs', async () => {
+    mountPage()
+    await settle()
+    expect(count('/sysstatus')).toBe(1)
+    expect(useWorkspace().serverTime).toBe('00:05:09')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(count('/sysstatus')).toBe(2)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(count('/sysstatus')).toBe(4)
+    expect(useWorkspace().serverTime).toBe('00:05:39')
+    expect(useWorkspace().transactionStatus?.msg).toBe('交易中')
+  })
+
+  it('a sign-in elsewhere stops the poll, removes the sign-in keys and relaunches 1 s later', async () => {
+    for (const k of ['token', 'urlip', 'pushinfo', 'urlinfo', 'balance', 'domsglist', 'setstrategy1']) localStorage.setItem(k, '{}')
+    answers['/sysstatus'] = () => ({ code: -2, msg: '', data: '广州' })
+    mountPage()
+    await settle()
+    expect(document.body.textContent).toContain('你的账号已在广州登录,请重新登陆')
+    for (const k of ['token', 'urlip', 'pushinfo', 'urlinfo', 'userInfo', 'balance']) expect(localStorage.getItem(k)).toBeNull()
+    expect(localStorage.getItem('domsglist')).toBe('{}')
+    expect(localStorage.getItem('setstrategy1')).toBe('{}')
+    expect(host.sent.filter((s) => s.message === 'relaunch')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(host.sent.filter((s) => s.message === 'relaunch')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(count('/sysstatus')).toBe(1)
+  })
+
+  it('outside the desktop shell the relaunch starts the page afresh', async () => {
+    setBridge(null)
+    const fallback = vi.fn()
+    configureStartup({ relaunchFallback: fallback })
+    answers['/sysstatus'] = () => ({ code: -2, data: 'x' })
+    mountPage()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fallback).toHaveBeenCalledOnce()
+  })
+})
+
+describe('statement gate', () => {
+  it('opens unless accepted today and refuses to close until then', async () => {
+    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: getYesterdayDate() }))
+    mountPage()
+    const ws = useWorkspace()
+    expect(ws.jiesuandanStatus).toBe(true)
+    jiesuanhandleClose()
+    expect(ws.jiesuandanStatus).toBe(true)
+    localStorage.setItem('joinOk', JSON.stringify({ type: false, time: getTodayDate() }))
+    const done = vi.fn()
+    jiesuanhandleClose(done)
+    expect(ws.jiesuandanStatus).toBe(false)
+    expect(done).toHaveBeenCalled()
+  })
+
+  it('stays closed when accepted today', () => {
+    mountPage()
+    expect(useWorkspace().jiesuandanStatus).toBe(false)
+  })
+})
+
+describe('sign-out', () => {
+  async function answerBox(button: '确定' | '取消') {
+    const p = confirmSignOut()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(10)
+    const btn = [...document.querySelectorAll('.el-message-box button')].find((b) => b.textContent?.trim() === button)
+    ;(btn as HTMLButtonElement).click()
+    await vi.advanceTimersByTimeAsync(500)
+    await p
+    await settle()
+  }
+
+  it.each([
+    ['false', ''],
+    ['true', 'kept'],
+  ])('code 0 with checkboxState %s: keys removed, relaunch, remembered account %j', async (state, remembered) => {
+    localStorage.setItem('checkboxState', state)
+    localStorage.setItem('remenber_user', 'kept')
+    localStorage.setItem('token', 't')
+    mountPage()
+    await settle()
+    await answerBox('确定')
+    expect(localStorage.getItem('remenber_user')).toBe(remembered)
+    expect(localStorage.getItem('token')).toBeNull()
+    expect(host.sent.map((s) => s.message)).toContain('relaunch')
+  })
+
+  it('"取消" leaves the trader signed in', async () => {
+    localStorage.setItem('token', 't')
+    mountPage()
+    await settle()
+    await answerBox('取消')
+    expect(count('/logout')).toBe(0)
+    expect(localStorage.getItem('token')).toBe('t')
+  })
+
+  it('code -2 only returns to the sign-in route after 1 s, removing nothing', async () => {
+    answers['/logout'] = () => ({ code: -2, msg: '', data: '' })
+    localStorage.setItem('token', 't')
+    mountPage()
+    await settle()
+    await answerBox('确定')
+    expect(toSignIn).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toSignIn).toHaveBeenCalledOnce()
+    expect(localStorage.getItem('token')).toBe('t')
+    expect(host.sent.map((s) => s.message)).not.toContain('relaunch')
+  })
+})
+
+describe('leaving and re-entering', () => {
+  it('tears everything down and starts the next entry from the current sign-in', async () => {
+    mountPage(login(35))
+    await settle()
+    const first = broker.clients.slice()
+    const ws = useWorkspace()
+    ws.systemtitle = 'old'
+    wrapper!.unmount()
+    wrapper = null
+    await settle()
+    expect(first.every((c) => c.ended)).toBe(true)
+    expect(first[0].unsubscribed).toEqual(['push_35'])
+    for (const e of ['quteMessage', 'pushMessage', 'reRequest', 'fundQuery']) expect($eventBus().listenerCount(e)).toBe(0)
+    expect(useAppStore().pushClient).toBeNull()
+    expect(useAppStore().quoteClient).toBeNull()
+    const polled = count('/sysstatus')
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(count('/sysstatus')).toBe(polled)
+
+    // the old channels say nothing more
+    first[1].deliver('quote/5', { b_id: 5, price: 1 })
+    mountPage(login(36))
+    await settle()
+    expect(useWorkspace().systemtitle).toBe('')
+    const second = broker.clients.slice(first.length)
+    expect(second.map((c) => c.opts.password)).toEqual(['tok-36', 'tok-36'])
+    expect(second[0].subscribed).toEqual(['push_36'])
+    second[0].deliver('push_36', { code: 1005, msg: 'hi' })
+    first[0].deliver('push_35', { code: 1005, msg: 'stale' })
+    expect(readPushLog().map((e) => e.msg)).toEqual(['hi'])
+    expect($eventBus().listenerCount('pushMessage')).toBe(1)
+  })
+})
