@@ -308,6 +308,9 @@ test('the risk notice shows the server text and its answer reaches the main wind
     await expect(risk.locator('#content')).toHaveText('投资有风险')
     expect(await risk.locator('#content img').count()).toBe(0)
     await expect.poll(() => risk.title()).toBe('提示')
+    const riskWindow = run.program.main.commonWindows.get('riskHint')!
+    await expect.poll(async () => (await riskWindow.bounds()).state).toBe('normal')
+    expect(await riskWindow.bounds()).toMatchObject({ width: 800, height: 600 })
     // The main window is dimmed and takes no input while its modal child is open.
     expect(await page.locator('#__tavoro-modal-shade').count()).toBe(1)
     await risk.click('#agree')

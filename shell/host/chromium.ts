@@ -267,6 +267,7 @@ export class ChromiumHost implements BrowserHost {
     const win = await this.adopt(await arrived)
     await win.restore().catch(() => {})
     await win.setSize(spec.width, spec.height).catch(() => {})
+    if (spec.hidden) await win.hide().catch(() => {})
     return win
   }
 
