@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { $eventBus } from '../core/bus'
@@ -30,7 +30,7 @@ let answers: Record<string, (body: Record<string, unknown>) => unknown>
 let requests: string[]
 let broker: ReturnType<typeof fakeBroker>
 let host: FakeBridge
-let toSignIn: ReturnType<typeof vi.fn>
+let toSignIn: Mock<() => void>
 let pinia: Pinia
 let wrapper: VueWrapper | null
 
@@ -56,7 +56,7 @@ beforeEach(() => {
   host = createFakeBridge(true)
   setBridge(host)
   broker = fakeBroker()
-  toSignIn = vi.fn()
+  toSignIn = vi.fn<() => void>()
   configureStartup({ connect: broker.connect, toSignIn, relaunchFallback: vi.fn() })
   localStorage.setItem('joinOk', JSON.stringify({ type: true, time: getTodayDate() }))
   requests = []

@@ -3,7 +3,7 @@
 import type { IClientOptions } from 'mqtt'
 import type { ConnectFn, MqttClientLike } from '../core/mqttChannel'
 
-type Handler = (...args: unknown[]) => void
+type Handler = (...args: never[]) => void
 
 export class FakeMqttClient implements MqttClientLike {
   connected = false
@@ -23,7 +23,7 @@ export class FakeMqttClient implements MqttClientLike {
     return this
   }
   private fire(event: string, ...args: unknown[]) {
-    for (const h of this.handlers.get(event) ?? []) h(...args)
+    for (const h of this.handlers.get(event) ?? []) (h as (...a: unknown[]) => void)(...args)
   }
   up() {
     this.connected = true
