@@ -172,8 +172,9 @@ export const useWorkspace = defineStore('workspace', () => {
     fn(...args)
     return true
   }
-  // The consignee check at start: the page's mount calls `apiconsigneeCheck()` exported by
-  // workspace/consignees/consignees.ts; an empty list opens the consignee form by itself.
+  // Consignees (workspace/consignees/consignees.ts): the page's mount calls `apiconsigneeCheck()`
+  // once (an empty list opens the form by itself); its creation and every quote-channel connect call
+  // `apiconsigneelist()`. The page mounts ConsigneeDialog.vue; the tree's node 4 shows ConsigneePanel.vue.
 
   return {
     quotationList,
