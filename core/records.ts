@@ -148,9 +148,16 @@ export interface TradeInstruction {
   oid?: number | string | (number | string)[]
   bond?: 1 | 2
   record_type?: number | string
-  content?: string
+  /** Text, or the held orders and quantities of a `settlement_order`. */
+  content?: string | SettlementItem[]
   status?: number | string
   clientId?: string
+}
+
+/** One held order declared for delivery, and the quantity declared. */
+export interface SettlementItem {
+  oid: number | string
+  num: number | string
 }
 
 export type PushCode = 1000 | 1001 | 1002 | 1003 | 1004 | 1005
