@@ -4,9 +4,11 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
-# Its own copy of the pages, so a rebuild of dist/ or dist-e2e/ meanwhile cannot pull them away.
-export TAVORO_APP_DIR="$PWD/test-results/shell-pages"
-TAVORO_SERVER_LINE=http://127.0.0.1:18701 TAVORO_OUT_DIR=test-results/shell-pages npx vite build --logLevel warn
+# Its own copy of the pages, so another build or test run that empties dist-e2e/ or test-results/
+# meanwhile cannot pull them away.
+PAGES=node_modules/.cache/tavoro-shell-pages
+export TAVORO_APP_DIR="$PWD/$PAGES"
+TAVORO_SERVER_LINE=http://127.0.0.1:18701 TAVORO_OUT_DIR="$PAGES" npx vite build --logLevel warn
 xvfb-run -a -s "-screen 0 1600x900x24 -nolisten tcp" bash -c '
   openbox >/dev/null 2>&1 &
   WM=$!
