@@ -27,7 +27,7 @@ function staticFolder(): Plugin {
       })
     },
     closeBundle() {
-      cpSync(src, join(root, outDir, 'static'), { recursive: true })
+      cpSync(src, join(root, outDir, 'static'), { recursive: true, filter: (f) => !f.endsWith('.test.ts') })
     },
   }
 }
