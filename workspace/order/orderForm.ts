@@ -18,7 +18,6 @@ export const useOrderForm = defineStore('orderForm', () => {
   const setnum1 = ref(0)
   /** Index of the keyboard walk's field: 1 商品, 2 购销, 3 订转, 4 价格, 5 数量; 0 none. */
   const enterActiveElement = ref(0)
-  const onceCreate = ref(false)
   /** Fee and margin rates, fetched once and kept for the page's life. */
   const gettemplatedetailsData = shallowRef<RateTemplate | null>(null)
   return {
@@ -30,7 +29,6 @@ export const useOrderForm = defineStore('orderForm', () => {
     bondname,
     setnum1,
     enterActiveElement,
-    onceCreate,
     gettemplatedetailsData,
   }
 })
