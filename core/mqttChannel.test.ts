@@ -287,3 +287,12 @@ describe('connection records from the sign-in answer', () => {
     expect(isMemberId(id)).toBe(ok)
   })
 })
+
+describe('defaults', () => {
+  it('an absent connect function means the real MQTT client', () => {
+    const ch = new MqttChannel({ brokerUrl: 'ws://127.0.0.1:9/mqtt', username: 'u', password: 'p' }, 'quote', { connect: undefined })
+    expect(() => ch.connect()).not.toThrow()
+    expect(ch.clientId).toMatch(/^[0-9a-f-]{36}$/)
+    ch.disconnect()
+  })
+})

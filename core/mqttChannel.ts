@@ -110,10 +110,10 @@ export class MqttChannel implements ChannelHandle {
     this.username = options.username
     this.#password = options.password
     this.#deps = {
-      connect: (url, opts) => mqtt.connect(url, opts) as unknown as MqttClientLike,
-      bus: $eventBus(),
-      newClientId: () => crypto.randomUUID(),
       ...deps,
+      connect: deps.connect ?? ((url, opts) => mqtt.connect(url, opts) as unknown as MqttClientLike),
+      bus: deps.bus ?? $eventBus(),
+      newClientId: deps.newClientId ?? (() => crypto.randomUUID()),
     }
   }
 

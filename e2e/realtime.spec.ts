@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test'
+import mqtt from 'mqtt'
+
+// The workspace against the simulated market (playwright.config.ts): live quotes in the product rows
+// and the funds line, a push answer to a published command, a broker restart, a sign-in elsewhere.
+const TRADING = 'http://127.0.0.1:18701'
+const REPORT = 'http://127.0.0.1:18702'
+const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
+const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
+const SIGN_IN_KEYS = ['token', 'urlip', 'pushinfo', 'urlinfo', 'userInfo', 'balance']
+
+interface Login {
+  id: number
+  token: string
+  push: { host: string; port: number; username: string }
+  report: { host: string; port: number }
+}
+
+/** Signs in through the sign-in page, as a trader does, and waits for the workspace. */
+async function signIn(page: Page): Promise<Login> {
+  const keys = new Map<string, string>()
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
+    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
+    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
+  })
+  // Today's statement counts as accepted: the statement gate is not what this test is about.
+  await page.addInitScript(() => {
+    const d = new Date()
+    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }))
+  })
+  await page.goto('/index.html')
+  await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
+  await page.getByTestId('login-username').fill(ACCOUNT)
+  // Leaving the account field loads a fresh captcha; read the text of that one.
+  await page.getByTestId('login-username').press('Enter')
+  await page.getByTestId('login-password').fill(PASSWORD)
+  await expect.poll(() => keys.size).toBeGreaterThanOrEqual(2)
+  const img = page.locator('img[data-test=login-captcha]')
+  let key: string | undefined
+  await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
+  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
+  await page.getByTestId('login-code').fill(captcha.data.text)
+  await page.getByTestId('login-reading').click()
+  await page.getByTestId('login-submit').click()
+  await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as Login
+}
+
+/** Text of the first row of the all-products board (the product selected at start). */
+const firstRow = (page: Page) => page.locator('[data-test=board-zonghe] [data-test=board-row]').first()
+
+async function expectRowToChange(page: Page, timeout: number) {
+  const before = await firstRow(page).innerText()
+  await expect.poll(() => firstRow(page).innerText(), { timeout, intervals: [100] }).not.toBe(before)
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post(`${TRADING}/__sim/reset`)
+})
+
+test('live quotes reach the product rows and the funds line; a command gets its push answer', async ({ page }) => {
+  const login = await signIn(page)
+  await expect(firstRow(page)).toBeVisible({ timeout: 10_000 })
+  await expect(page.getByTestId('fundtotalequity')).toHaveText(/^\d+\.\d{2}$/)
+  await expect(page.getByTestId('riskRate')).toHaveText(/%$/)
+  await expectRowToChange(page, 3000)
+
+  // A command on `trade` from a second client of the same sign-in: the page hears the answer.
+  const products = (await (
+    await page.request.post(`${REPORT}/breedlist`, { headers: { token: login.token } })
+  ).json()) as { data: { id: number; open_price: number }[] }
+  const p = products.data[0]
+  const client = mqtt.connect(`ws://${login.push.host}:${login.push.port}/mqtt`, {
+    protocolVersion: 4,
+    username: login.push.username,
+    password: login.token,
+    reconnectPeriod: 0,
+  })
+  await new Promise<void>((resolve, reject) => {
+    client.once('connect', () => resolve())
+    client.once('error', reject)
+  })
+  const order = { instruct: 'place_order', m_id: login.id, b_id: p.id, num: 1, oflag: 1, direction: 1, price: p.open_price, bond: 1, clientId: 'e2e' }
+  client.publish('trade', JSON.stringify(order), { qos: 1 })
+  await expect(page.getByText('下单成功').first()).toBeVisible({ timeout: 5000 })
+  await client.endAsync()
+  const log = await page.evaluate(() => JSON.parse(localStorage.getItem('domsglist') ?? '{}') as { value?: { code: unknown; msg: string; time: number }[] })
+  expect(log.value?.[0]).toMatchObject({ code: 1000, msg: '下单成功' })
+  expect(Math.abs((log.value?.[0].time ?? 0) - Date.now())).toBeLessThan(60_000)
+})
+
+test('the quote channel comes back within 5 s of a broker restart and quotes flow again', async ({ page, request }) => {
+  await signIn(page)
+  await expect(firstRow(page)).toBeVisible({ timeout: 10_000 })
+  await expectRowToChange(page, 3000)
+  await request.post(`${REPORT}/__sim/broker`, { data: { name: 'quote', action: 'stop' } })
+  await page.waitForTimeout(1000)
+  await request.post(`${REPORT}/__sim/broker`, { data: { name: 'quote', action: 'start' } })
+  // Reconnection every 5 s, then quotes at the market's rate.
+  await expectRowToChange(page, 8000)
+})
+
+test('a sign-in elsewhere returns to the sign-in page with the sign-in keys removed', async ({ page, request }) => {
+  await signIn(page)
+  await expect(firstRow(page)).toBeVisible({ timeout: 10_000 })
+  await request.post(`${REPORT}/__sim/elsewhere`, { data: { username: ACCOUNT, place: '广州' } })
+  await expect(page.getByText('你的账号已在广州登录,请重新登陆')).toBeVisible({ timeout: 12_000 })
+  await expect(page).toHaveURL(/#\/$/, { timeout: 5000 })
+  await expect(page.getByTestId('LoginPage')).toBeVisible()
+  const stored = await page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), SIGN_IN_KEYS)
+  expect(stored).toEqual(SIGN_IN_KEYS.map(() => null))
+  expect(await page.evaluate(() => localStorage.getItem('joinOk'))).not.toBeNull()
+})
