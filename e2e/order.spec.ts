@@ -1,0 +1,147 @@
+import { expect, test, type Page } from '@playwright/test'
+import mqtt from 'mqtt'
+
+// The order road against the simulated market, keyboard only in the order form: a listing, its push
+// answer and its row in the open listings; a second trader picks it; the deal shows in the deal list
+// and the positions list; part of the holding is transferred through the transfer panel.
+const TRADING = 'http://127.0.0.1:18701'
+const REPORT = 'http://127.0.0.1:18702'
+const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
+const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
+const ACCOUNT2 = process.env.TAVORO_SIM_ACCOUNT2 || 'demo2'
+const PASSWORD2 = process.env.TAVORO_SIM_PASSWORD2 || 'demo456'
+
+interface Login {
+  id: number
+  token: string
+  push: { host: string; port: number; username: string }
+}
+
+async function signIn(page: Page): Promise<Login> {
+  const keys = new Map<string, string>()
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
+    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
+    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
+  })
+  await page.addInitScript(() => {
+    const d = new Date()
+    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }))
+  })
+  await page.goto('/index.html')
+  await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
+  await page.getByTestId('login-username').fill(ACCOUNT)
+  await page.getByTestId('login-username').press('Enter')
+  await page.getByTestId('login-password').fill(PASSWORD)
+  await expect.poll(() => keys.size).toBeGreaterThanOrEqual(2)
+  const img = page.locator('img[data-test=login-captcha]')
+  let key: string | undefined
+  await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
+  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
+  await page.getByTestId('login-code').fill(captcha.data.text)
+  await page.getByTestId('login-reading').click()
+  await page.getByTestId('login-submit').click()
+  await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as Login
+}
+
+/** The second trader signs in over HTTP and speaks MQTT directly. */
+async function secondTrader(page: Page): Promise<{ login: Login; client: mqtt.MqttClient }> {
+  const cap = (await (await page.request.post(`${TRADING}/captcha`)).json()) as { data: { key: string } }
+  const text = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${cap.data.key}`)).json()) as { data: { text: string } }
+  const res = (await (
+    await page.request.post(`${TRADING}/login`, {
+      data: { username: ACCOUNT2, password: PASSWORD2, key: cap.data.key, code: text.data.text },
+    })
+  ).json()) as { code: number; data: Login }
+  expect(res.code).toBe(0)
+  const login = res.data
+  const client = mqtt.connect(`ws://${login.push.host}:${login.push.port}/mqtt`, {
+    protocolVersion: 4,
+    username: login.push.username,
+    password: login.token,
+    reconnectPeriod: 0,
+  })
+  await new Promise<void>((resolve, reject) => {
+    client.once('connect', () => resolve())
+    client.once('error', reject)
+  })
+  return { login, client }
+}
+
+function pick(client: mqtt.MqttClient, m_id: number, b_id: number, direction: 1 | 2, price: number, num: number) {
+  const cmd = { instruct: 'place_order', m_id, b_id, num, oflag: 1, direction, price, oid: 0, bond: 1, record_type: 1 }
+  client.publish('trade', JSON.stringify({ ...cmd, clientId: 'second-trader' }), { qos: 1 })
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post(`${TRADING}/__sim/reset`)
+  // Only members' listings in the books, so the second trader's pick meets ours.
+  await request.post(`${REPORT}/__sim/house`, { data: { open: false } })
+})
+
+test('keyboard listing, pick by a second trader, deal, holding and a partial transfer', async ({ page }) => {
+  const login = await signIn(page)
+  const consignee = page.getByTestId('addtihuoren')
+  // A trader without consignees is asked for one at start; not the subject here.
+  if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.getByTestId('ct-back').click()
+
+  const shop = page.getByTestId('order-shop')
+  // The first product is selected a moment after the product list arrives.
+  await expect(page.getByTestId('order-upper')).not.toHaveText(/上 0$/, { timeout: 10_000 })
+  const products = (await (await page.request.post(`${REPORT}/breedlist`, { headers: { token: login.token } })).json()) as {
+    data: { id: number; breed_name: string; settlement_price: number; bodong: string }[]
+  }
+  const shopName = (await shop.innerText()).trim()
+  const product = products.data.find((p) => p.breed_name === shopName) ?? products.data[0]
+  const price = Number(product.settlement_price)
+
+  // Keyboard only: Enter walks 商品 → 购销 → 订转 → 价格 → 数量; "0" picks 采购 and 订货.
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('0')
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('0')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type(String(price))
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('3')
+  await page.keyboard.press('Enter')
+  await expect(page.getByTestId('enterorder')).toBeVisible()
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('下单成功').first()).toBeVisible({ timeout: 5000 })
+
+  await page.getByTestId('query-tab-未成交查询').click()
+  await expect(page.locator('[data-test=QueryTabs]')).toContainText(String(price), { timeout: 5000 })
+
+  const second = await secondTrader(page)
+  try {
+    pick(second.client, second.login.id, product.id, 2, price, 3)
+    await expect(page.getByText('成交价格').first()).toBeVisible({ timeout: 5000 })
+    await page.getByTestId('query-tab-成交查询').click()
+    await expect(page.locator('[data-test=QueryTabs]')).toContainText(String(price), { timeout: 5000 })
+
+    await page.getByTestId('query-tab-订货查询').click()
+    const holding = page.getByTestId('positions-table').locator('.el-table__body tr').first()
+    await expect(holding).toContainText('采购', { timeout: 5000 })
+    await expect(holding.locator('td').nth(7)).toHaveText('3')
+
+    // Transfer 2 of the 3 through the panel; the second trader buys them.
+    await holding.getByTestId('positions-transfer').click()
+    await expect(page.getByTestId('zhuanrang')).toBeVisible()
+    await expect(page.getByTestId('transfer-max')).toContainText('3')
+    const num = page.getByTestId('transfer-num').locator('input')
+    await num.fill('2')
+    const priceField = page.getByTestId('transfer-price').locator('input')
+    await priceField.fill(String(price))
+    await priceField.blur()
+    await page.keyboard.press('Enter')
+    await expect(page.getByTestId('nbenterorder')).toBeVisible()
+    await page.keyboard.press('Enter')
+    await expect(page.getByTestId('nbenterorder')).toBeHidden()
+    pick(second.client, second.login.id, product.id, 1, price, 2)
+    await expect(holding.locator('td').nth(7)).toHaveText('1', { timeout: 8000 })
+  } finally {
+    second.client.end(true)
+  }
+})
