@@ -1,0 +1,38 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { configureRequest } from '../../core/request'
+import { dialogDrag } from '../../core/dialogDrag'
+import StatementDialog from './StatementDialog.vue'
+
+let wrapper: VueWrapper | null = null
+beforeEach(() => {
+  setActivePinia(createPinia())
+  configureRequest({
+    fetch: vi.fn(async () => new Response(JSON.stringify({ code: -1, msg: '' }))) as unknown as typeof fetch,
+  })
+})
+afterEach(() => wrapper?.unmount())
+
+it('the close button works only once today is accepted', async () => {
+  localStorage.setItem('joinOk', JSON.stringify({ type: true, time: '2020-1-1' }))
+  wrapper = mount(StatementDialog, {
+    props: { modelValue: true },
+    global: { directives: { dialogDrag } },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  const close = () => (document.querySelector('.el-dialog__headerbtn') as HTMLElement).click()
+  const shown = () => (document.querySelector('.el-overlay') as HTMLElement).style.display !== 'none'
+  close()
+  await flushPromises()
+  expect(shown()).toBe(true)
+  const t = new Date()
+  localStorage.setItem(
+    'joinOk',
+    JSON.stringify({ type: true, time: `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}` }),
+  )
+  close()
+  await flushPromises()
+  expect(shown()).toBe(false)
+})
