@@ -1,0 +1,131 @@
+// Page side of the board benchmark (bench/board.ts): the all-products board with many products fed
+// quotes through the workspace's quote merge, scrolled without pause; it measures frame times and the
+// delay from a quote's arrival to the frame that painted it.
+import { createApp, h, shallowRef } from 'vue'
+import { createPinia } from 'pinia'
+import type { ProductId, ProductRecord, QuoteRow } from '../../core/records'
+import { createQuoteMerge, nextFrame } from '../../workspace/products'
+import Zonghe from './Zonghe.vue'
+
+export interface BoardBenchOptions {
+  products: number
+  quotesPerSecondEach: number
+  seconds: number
+  /** Pixels scrolled per frame. */
+  scrollStep: number
+}
+
+export interface BoardBenchResult {
+  /** Time between frames. */
+  frames: number[]
+  /** Main-thread time of each frame: from its first callback until it has been painted. */
+  frameWork: number[]
+  quoteToPaint: number[]
+  quotes: number
+}
+
+function product(i: number): ProductRecord {
+  return {
+    id: i + 1,
+    bh: 'P' + String(i + 1).padStart(4, '0'),
+    breed_name: '商品' + (i + 1),
+    plate_name: '板块' + (i % 8),
+    brand_name: '品牌',
+    grade_name: '一级',
+    place_name: '上海',
+    specs_name: '25kg',
+    factor_name: '厂家',
+    bodong: '0.5',
+    price_limit: 10,
+    settlement_price: 100 + (i % 50),
+    open_price: 100,
+  }
+}
+
+export function runBoardBench(root: HTMLElement, o: BoardBenchOptions): Promise<BoardBenchResult> {
+  const products = Array.from({ length: o.products }, (_, i) => product(i))
+  const list = shallowRef<QuoteRow[]>(products.map((p) => ({ ...p, b_id: p.id, settlement_price: 0, open_price: 0 }) as QuoteRow))
+  const index = new Map<ProductId, number>(products.map((p, i) => [p.id, i]))
+
+  const quoteToPaint: number[] = []
+  let pending: number[] = []
+  const channel = new MessageChannel()
+  let painting: number[][] = []
+  channel.port1.onmessage = () => {
+    const now = performance.now()
+    for (const batch of painting) for (const t of batch) quoteToPaint.push(now - t)
+    painting = []
+  }
+  // The hand-over of the merged rows: a message posted in the frame runs once that frame is painted.
+  const merge = createQuoteMerge(list, () => index, (run) =>
+    nextFrame(() => {
+      const batch = pending
+      pending = []
+      run()
+      painting.push(batch)
+      channel.port2.postMessage(0)
+    }),
+  )
+
+  const app = createApp({ render: () => h(Zonghe, { quotationList: list.value, productList: products }) })
+  app.use(createPinia())
+  app.mount(root)
+
+  let quotes = 0
+  let seq = 0
+  // Quotes due by the clock, so a late timer tick catches up instead of lowering the load.
+  const rate = o.products * o.quotesPerSecondEach
+  const feedStart = performance.now()
+  const feeder = setInterval(() => {
+    const now = performance.now()
+    const perTick = Math.floor(((now - feedStart) / 1000) * rate) - quotes
+    for (let k = 0; k < perTick; k++) {
+      const i = seq++ % o.products
+      const price = 100 + ((seq * 7) % 40) * 0.5
+      merge.merge({
+        b_id: i + 1,
+        price,
+        vol: 1 + (seq % 9),
+        sum_num: seq,
+        buy_price1: price - 0.5,
+        buy_vol1: 3,
+        sell_price1: price + 0.5,
+        sell_vol1: 4,
+        high_price: price + 2,
+        low_price: price - 2,
+        open_price: 100,
+        settlement_price: price,
+      })
+      pending.push(now)
+      quotes++
+    }
+  }, 10)
+
+  const frames: number[] = []
+  const frameWork: number[] = []
+  const workChannel = new MessageChannel()
+  let frameStart = 0
+  workChannel.port1.onmessage = () => frameWork.push(performance.now() - frameStart)
+  return new Promise((resolve) => {
+    const scroller = root.querySelector('.board-scroll') as HTMLElement
+    const start = performance.now()
+    let last = start
+    const step = (t: number) => {
+      frameStart = performance.now()
+      workChannel.port2.postMessage(0)
+      frames.push(t - last)
+      last = t
+      const max = scroller.scrollHeight - scroller.clientHeight
+      scroller.scrollTop = max > 0 ? (scroller.scrollTop + o.scrollStep) % max : 0
+      if (t - start < o.seconds * 1000) requestAnimationFrame(step)
+      else {
+        clearInterval(feeder)
+        merge.cancel()
+        app.unmount()
+        // The first frames include mounting; leave them out.
+        resolve({ frames: frames.slice(10), frameWork: frameWork.slice(10), quoteToPaint, quotes })
+      }
+    }
+    requestAnimationFrame(step)
+  })
+}
