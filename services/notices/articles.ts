@@ -1,0 +1,39 @@
+// Articles of the trading server (announcements and rules): parsed at the edge, dated, paged, and
+// their HTML bodies made safe before the panel shows them.
+import DOMPurify from 'dompurify'
+import { formatUnixTime, paginate } from '../../core/helpers'
+import { isRecord } from '../answers'
+
+export interface ArticleRow {
+  dotime: string
+  title: string
+  content: string
+  [field: string]: unknown
+}
+
+export const ARTICLE_PAGE_SIZE = 4
+export const ARTICLE_TYPES = { 公告: 4, 规则: 6 } as const
+export type ArticleTab = keyof typeof ARTICLE_TYPES
+
+/** The rows of an `/article` list with their dates as "YYYY-MM-DD ". */
+export function articleRows(data: unknown): ArticleRow[] {
+  if (!Array.isArray(data)) return []
+  return data.filter(isRecord).map((a) => ({
+    ...a,
+    dotime:
+      a.dotime === undefined || a.dotime === null || a.dotime === '' ? '' : formatUnixTime(a.dotime as number, 'year'),
+    title: String(a.title ?? ''),
+    content: String(a.content ?? ''),
+  }))
+}
+
+export function articlePage(rows: readonly ArticleRow[], page: number) {
+  return paginate(rows, ARTICLE_PAGE_SIZE, page)
+}
+
+/** Article HTML with everything that could run removed: scripts, handlers, frames, forms. */
+export const SAFE_HTML_CONFIG = { FORBID_TAGS: ['style', 'iframe', 'form', 'object', 'embed'], FORBID_ATTR: ['style'] }
+
+export function safeHtml(html: string): string {
+  return DOMPurify.sanitize(html, SAFE_HTML_CONFIG)
+}
