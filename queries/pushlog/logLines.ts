@@ -1,0 +1,85 @@
+// Lines of the push-message log as the two log views show them, and the paging of the stored log.
+import type { PushLogEntry, QuoteRow } from '../../core/records'
+import { paginate } from '../../core/helpers'
+import { readPushLog } from '../../workspace/push'
+import { cellText, looseEq } from '../cells'
+
+export const LOG_PAGE_SIZE = 150
+
+export type LogView = 'xtfk' | 'systemlog'
+export type LineColor = 'text' | 'red' | 'blue'
+
+export interface LogLine {
+  text: string
+  color: LineColor
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Local "YYYY-MM-DD HH:mm:ss" of a time in milliseconds; empty for an unreadable time. */
+export function formatTimestamp(ms: unknown): string {
+  if (ms === null || ms === undefined || ms === '') return ''
+  const d = new Date(Number(ms))
+  if (Number.isNaN(d.getTime())) return ''
+  return (
+    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  )
+}
+
+function kindWord(oflag: unknown): string {
+  if (looseEq(oflag, 1)) return '订货'
+  if (looseEq(oflag, 2)) return '转让'
+  return '交收'
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The lines one log entry gives in a view; codes 1002 and 1003 give one per matching quote row. */
+export function entryLines(entry: unknown, quotes: readonly QuoteRow[], view: LogView): LogLine[] {
+  if (!isRecord(entry)) return []
+  const e = entry as PushLogEntry
+  const code = String(e.code ?? '').trim()
+  const time = formatTimestamp(e.time)
+  const msg = cellText(e.msg)
+  const bracket = '[' + cellText(e.code) + ']'
+  const matching = () => quotes.filter((q) => looseEq(q.b_id, e.b_id))
+  switch (code) {
+    case '1000':
+      return [{ text: [time, msg, bracket].join(' '), color: 'text' }]
+    case '1001':
+      return [{ text: [time, msg, bracket].join(' '), color: 'red' }]
+    case '1002':
+      return matching().map((q) => {
+        const parts = [time, msg, bracket, '数量:' + cellText(e.deal_num), '价格:' + cellText(e.deal_price)]
+        parts.push('商品名称:' + cellText(q.breed_name))
+        const text = view === 'xtfk' ? [...parts, kindWord(e.oflag)].join(' ') : parts.join('')
+        return { text, color: 'text' as const }
+      })
+    case '1003':
+      return matching().map((q) => ({
+        text: [time, msg, bracket, '商品名称:' + cellText(q.breed_name)].join(' '),
+        color: 'text' as const,
+      }))
+    case '1005':
+      return view === 'xtfk' ? [{ text: [time, msg, bracket + ':' + cellText(e.content)].join(' '), color: 'blue' }] : []
+    default:
+      return []
+  }
+}
+
+export interface LogPage {
+  entries: unknown[]
+  total: number
+}
+
+/** Page `page` (from 1) of the log as stored now, 150 entries a page. */
+export function readLogPage(page: number): LogPage {
+  const log: unknown[] = readPushLog()
+  const p = paginate(log, LOG_PAGE_SIZE, page)
+  return { entries: p.list, total: p.total }
+}
