@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest'
+import type { KlineBar } from '../../core/records'
+import { dataFilter, revolutionFilter, updateMinuteData, type AnswerContext, type MinuteDataSet } from './bucketing'
+
+const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime() / 1000
+const bar = (ktime: number, o: number, c: number, vol = 1, extra: Partial<KlineBar> = {}): KlineBar => ({
+  ktime,
+  open: o,
+  close: c,
+  high: Math.max(o, c) + 1,
+  low: Math.min(o, c) - 1,
+  vol,
+  b_id: 7,
+  ...extra,
+})
+const minutes = (from: number, n: number) => Array.from({ length: n }, (_, i) => bar(from + 60 * i, 100 + i, 101 + i, i + 1))
+
+describe('revolutionFilter', () => {
+  it('buckets one-minute bars into 5-minute bars aligned to the span', () => {
+    const bars = minutes(at(2026, 12, 21, 9, 31), 10) // 09:31 .. 09:40
+    const out = revolutionFilter(bars, 5)
+    expect(out.map((b) => b.ktime)).toEqual([at(2026, 12, 21, 9, 30), at(2026, 12, 21, 9, 35), at(2026, 12, 21, 9, 40)])
+    expect(out[0]).toMatchObject({ open: 100, close: 104, vol: 1 + 2 + 3 + 4, high: 105, low: 99 })
+    expect(out[0]).not.toHaveProperty('avprice')
+    expect(out[1]).toMatchObject({ open: 104, close: 109, vol: 5 + 6 + 7 + 8 + 9 })
+    expect(bars[0].ktime).toBe(at(2026, 12, 21, 9, 31))
+  })
+
+  it('leaves bars of the period on display as they are', () => {
+    const bars = minutes(at(2026, 12, 21, 9, 30), 4).map((b, i) => ({ ...b, ktime: b.ktime + i * 240, avprice: 3 }))
+    expect(revolutionFilter(bars, 5)).toEqual(bars)
+  })
+
+  it.each([
+    ['day bars at midnight each make a bucket', 0, [at(2026, 12, 21), at(2026, 12, 22), at(2026, 12, 23)], [at(2026, 12, 21), at(2026, 12, 22), at(2026, 12, 23)]],
+    ['a day series skips bars until the first at midnight', 0, [at(2026, 12, 21, 9), at(2026, 12, 22, 9), at(2026, 12, 23)], [at(2026, 12, 23)]],
+    ['weeks start on Monday; a Wednesday start moves back', 1, [at(2026, 12, 16), at(2026, 12, 17), at(2026, 12, 18), at(2026, 12, 21), at(2026, 12, 22)], [at(2026, 12, 14), at(2026, 12, 21)]],
+    ['months open at the first instant; the first bar moves to its month', 2, [at(2026, 10, 14), at(2026, 10, 30), at(2026, 11, 1), at(2026, 11, 2, 9), at(2026, 12, 1, 9)], [at(2026, 10, 1), at(2026, 11, 1)]],
+    ['quarters open on 1 Jan/Apr/Jul/Oct', 9, [at(2026, 5, 6), at(2026, 6, 30), at(2026, 7, 1), at(2026, 9, 1)], [at(2026, 4, 1), at(2026, 7, 1)]],
+  ])('%s', (_name, period, times, expected) => {
+    const out = revolutionFilter(times.map((t, i) => bar(t, i, i + 1, 2)), period)
+    expect(out.map((b) => b.ktime)).toEqual(expected)
+  })
+
+  it('merges a week: open of the first bar, close of the last, summed volume', () => {
+    const out = revolutionFilter([bar(at(2026, 12, 16), 10, 12, 2), bar(at(2026, 12, 17), 12, 8, 3), bar(at(2026, 12, 18), 8, 9, 4)], 1)
+    expect(out).toEqual([{ b_id: 7, ktime: at(2026, 12, 14), open: 10, stime: undefined, close: 9, high: 13, low: 7, vol: 9 }])
+  })
+})
+
+const ctx = (over: Partial<AnswerContext> = {}): AnswerContext => ({
+  klineIndex: 5,
+  originPeriod: 5,
+  symbol: '7',
+  minute: false,
+  symbolHq: {},
+  ...over,
+})
+
+describe('dataFilter', () => {
+  it('turns an answer into K-line rows with 2-decimal prices and local date and time texts', () => {
+    const got = dataFilter([bar(at(2026, 12, 21, 9, 35), 1.005, 2.456, 3)], { kline_type: '2' }, ctx())
+    expect(got).toEqual({
+      kind: 'kline',
+      data: { data: [['20261221', null, 1.01, 3.46, 0.01, 2.46, 3, null, '0935']], symbol: '7.ET', name: '7.ET', code: 0 },
+    })
+  })
+
+  it.each([
+    ['an answer for the previous toolbar period', { kline_type: '1' }, ctx()],
+    ['a K-line answer on the time-sharing chart', { kline_type: '1' }, ctx({ minute: true })],
+  ])('drops %s', (_n, body, c) => {
+    expect(dataFilter([bar(at(2026, 12, 21, 9, 35), 1, 2)], body, c)).toBeNull()
+  })
+
+  const hq = { time: at(2026, 12, 21, 10, 0), close_price: 50, open_price: 51, high_price: 55, low_price: 49, vol: 2, last_settlement_price: 48 }
+  const body = { kline_type: '1', from: String(at(2026, 12, 21, 9)), to: String(at(2026, 12, 21, 15)) }
+
+  it('builds the time-sharing set from the first bar inside the window with running averages', () => {
+    const bars = [bar(at(2026, 12, 21, 8, 59), 1, 1, 100), bar(at(2026, 12, 21, 9), 10, 20, 2), bar(at(2026, 12, 21, 9, 1), 20, 30, 0)]
+    const got = dataFilter(bars, body, ctx({ minute: true, symbolHq: hq }))
+    expect(got?.kind).toBe('minute')
+    const ds = got!.data as MinuteDataSet
+    expect(ds).toMatchObject({ date: '20261221', time: '090000', price: 20, open: 10, vol: 2, amount: 40, yclose: 48, totalAmount: 40, totalVal: 2 })
+    expect(ds.minute.map((p) => [p.time, p.price, p.amount, p.avprice])).toEqual([
+      ['0900', 20, 40, 20],
+      ['0901', 30, 0, 20],
+    ])
+  })
+
+  it('keeps the quote row figures when no bar lies inside the window', () => {
+    const ds = dataFilter([bar(at(2026, 12, 21, 8), 1, 2)], body, ctx({ minute: true, symbolHq: hq }))!.data as MinuteDataSet
+    expect(ds).toMatchObject({ price: 50, open: 51, amount: 100, yclose: 48, minute: [] })
+  })
+})
+
+describe('updateMinuteData', () => {
+  const windows = [{ start_time: at(2026, 1, 1, 9), end_time: at(2026, 1, 1, 15) }]
+  const now = new Date(2026, 11, 21, 10)
+  const base = (): MinuteDataSet => ({
+    ...(dataFilter([bar(at(2026, 12, 21, 9), 10, 10, 1)], { kline_type: '1', from: String(at(2026, 12, 21, 9)), to: String(at(2026, 12, 21, 15)) }, ctx({ minute: true }))!
+      .data as MinuteDataSet),
+  })
+
+  it('replaces the point of the same minute with the server average, and appends a new minute with the running average', () => {
+    const ds = base()
+    updateMinuteData(ds, [bar(at(2026, 12, 21, 8), 1, 1), bar(at(2026, 12, 21, 9), 10, 12, 2, { avprice: 11 })], windows, now)
+    expect(ds.minute).toHaveLength(1)
+    expect(ds.minute[0]).toMatchObject({ price: 12, vol: 2, avprice: 11, time: '0900' })
+    expect(ds.totalVal).toBe(1)
+    updateMinuteData(ds, [bar(at(2026, 12, 21, 9), 10, 12, 2), bar(at(2026, 12, 21, 9, 1), 12, 20, 3)], windows, now)
+    expect(ds.minute).toHaveLength(2)
+    expect(ds.minute[1]).toMatchObject({ price: 20, time: '0901', avprice: (10 + 60) / 4 })
+    expect([ds.totalAmount, ds.totalVal]).toEqual([70, 4])
+  })
+
+  it('does nothing before the first time-sharing answer', () => {
+    expect(updateMinuteData(null, [bar(at(2026, 12, 21, 9), 1, 1)], windows, now)).toBe(false)
+  })
+})
