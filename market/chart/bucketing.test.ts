@@ -13,7 +13,8 @@ const bar = (ktime: number, o: number, c: number, vol = 1, extra: Partial<KlineB
   b_id: 7,
   ...extra,
 })
-const minutes = (from: number, n: number) => Array.from({ length: n }, (_, i) => bar(from + 60 * i, 100 + i, 101 + i, i + 1))
+const minutes = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => bar(from + 60 * i, 100 + i, 101 + i, i + 1))
 
 describe('revolutionFilter', () => {
   it('buckets one-minute bars into 5-minute bars aligned to the span', () => {
@@ -32,19 +33,52 @@ describe('revolutionFilter', () => {
   })
 
   it.each([
-    ['day bars at midnight each make a bucket', 0, [at(2026, 12, 21), at(2026, 12, 22), at(2026, 12, 23)], [at(2026, 12, 21), at(2026, 12, 22), at(2026, 12, 23)]],
-    ['a day series skips bars until the first at midnight', 0, [at(2026, 12, 21, 9), at(2026, 12, 22, 9), at(2026, 12, 23)], [at(2026, 12, 23)]],
-    ['weeks start on Monday; a Wednesday start moves back', 1, [at(2026, 12, 16), at(2026, 12, 17), at(2026, 12, 18), at(2026, 12, 21), at(2026, 12, 22)], [at(2026, 12, 14), at(2026, 12, 21)]],
-    ['months open at the first instant; the first bar moves to its month', 2, [at(2026, 10, 14), at(2026, 10, 30), at(2026, 11, 1), at(2026, 11, 2, 9), at(2026, 12, 1, 9)], [at(2026, 10, 1), at(2026, 11, 1)]],
-    ['quarters open on 1 Jan/Apr/Jul/Oct', 9, [at(2026, 5, 6), at(2026, 6, 30), at(2026, 7, 1), at(2026, 9, 1)], [at(2026, 4, 1), at(2026, 7, 1)]],
+    [
+      'day bars at midnight each make a bucket',
+      0,
+      [at(2026, 12, 21), at(2026, 12, 22), at(2026, 12, 23)],
+      [at(2026, 12, 21), at(2026, 12, 22), at(2026, 12, 23)],
+    ],
+    [
+      'a day series skips bars until the first at midnight',
+      0,
+      [at(2026, 12, 21, 9), at(2026, 12, 22, 9), at(2026, 12, 23)],
+      [at(2026, 12, 23)],
+    ],
+    [
+      'weeks start on Monday; a Wednesday start moves back',
+      1,
+      [at(2026, 12, 16), at(2026, 12, 17), at(2026, 12, 18), at(2026, 12, 21), at(2026, 12, 22)],
+      [at(2026, 12, 14), at(2026, 12, 21)],
+    ],
+    [
+      'months open at the first instant; the first bar moves to its month',
+      2,
+      [at(2026, 10, 14), at(2026, 10, 30), at(2026, 11, 1), at(2026, 11, 2, 9), at(2026, 12, 1, 9)],
+      [at(2026, 10, 1), at(2026, 11, 1)],
+    ],
+    [
+      'quarters open on 1 Jan/Apr/Jul/Oct',
+      9,
+      [at(2026, 5, 6), at(2026, 6, 30), at(2026, 7, 1), at(2026, 9, 1)],
+      [at(2026, 4, 1), at(2026, 7, 1)],
+    ],
   ])('%s', (_name, period, times, expected) => {
-    const out = revolutionFilter(times.map((t, i) => bar(t, i, i + 1, 2)), period)
+    const out = revolutionFilter(
+      times.map((t, i) => bar(t, i, i + 1, 2)),
+      period,
+    )
     expect(out.map((b) => b.ktime)).toEqual(expected)
   })
 
   it('merges a week: open of the first bar, close of the last, summed volume', () => {
-    const out = revolutionFilter([bar(at(2026, 12, 16), 10, 12, 2), bar(at(2026, 12, 17), 12, 8, 3), bar(at(2026, 12, 18), 8, 9, 4)], 1)
-    expect(out).toEqual([{ b_id: 7, ktime: at(2026, 12, 14), open: 10, stime: undefined, close: 9, high: 13, low: 7, vol: 9 }])
+    const out = revolutionFilter(
+      [bar(at(2026, 12, 16), 10, 12, 2), bar(at(2026, 12, 17), 12, 8, 3), bar(at(2026, 12, 18), 8, 9, 4)],
+      1,
+    )
+    expect(out).toEqual([
+      { b_id: 7, ktime: at(2026, 12, 14), open: 10, stime: undefined, close: 9, high: 13, low: 7, vol: 9 },
+    ])
   })
 })
 
@@ -62,7 +96,12 @@ describe('dataFilter', () => {
     const got = dataFilter([bar(at(2026, 12, 21, 9, 35), 1.005, 2.456, 3)], { kline_type: '2' }, ctx())
     expect(got).toEqual({
       kind: 'kline',
-      data: { data: [['20261221', null, 1.01, 3.46, 0.01, 2.46, 3, null, '0935']], symbol: '7.ET', name: '7.ET', code: 0 },
+      data: {
+        data: [['20261221', null, 1.01, 3.46, 0.01, 2.46, 3, null, '0935']],
+        symbol: '7.ET',
+        name: '7.ET',
+        code: 0,
+      },
     })
   })
 
@@ -73,15 +112,37 @@ describe('dataFilter', () => {
     expect(dataFilter([bar(at(2026, 12, 21, 9, 35), 1, 2)], body, c)).toBeNull()
   })
 
-  const hq = { time: at(2026, 12, 21, 10, 0), close_price: 50, open_price: 51, high_price: 55, low_price: 49, vol: 2, last_settlement_price: 48 }
+  const hq = {
+    time: at(2026, 12, 21, 10, 0),
+    close_price: 50,
+    open_price: 51,
+    high_price: 55,
+    low_price: 49,
+    vol: 2,
+    last_settlement_price: 48,
+  }
   const body = { kline_type: '1', from: String(at(2026, 12, 21, 9)), to: String(at(2026, 12, 21, 15)) }
 
   it('builds the time-sharing set from the first bar inside the window with running averages', () => {
-    const bars = [bar(at(2026, 12, 21, 8, 59), 1, 1, 100), bar(at(2026, 12, 21, 9), 10, 20, 2), bar(at(2026, 12, 21, 9, 1), 20, 30, 0)]
+    const bars = [
+      bar(at(2026, 12, 21, 8, 59), 1, 1, 100),
+      bar(at(2026, 12, 21, 9), 10, 20, 2),
+      bar(at(2026, 12, 21, 9, 1), 20, 30, 0),
+    ]
     const got = dataFilter(bars, body, ctx({ minute: true, symbolHq: hq }))
     expect(got?.kind).toBe('minute')
     const ds = got!.data as MinuteDataSet
-    expect(ds).toMatchObject({ date: '20261221', time: '090000', price: 20, open: 10, vol: 2, amount: 40, yclose: 48, totalAmount: 40, totalVal: 2 })
+    expect(ds).toMatchObject({
+      date: '20261221',
+      time: '090000',
+      price: 20,
+      open: 10,
+      vol: 2,
+      amount: 40,
+      yclose: 48,
+      totalAmount: 40,
+      totalVal: 2,
+    })
     expect(ds.minute.map((p) => [p.time, p.price, p.amount, p.avprice])).toEqual([
       ['0900', 20, 40, 20],
       ['0901', 30, 0, 20],
@@ -89,7 +150,8 @@ describe('dataFilter', () => {
   })
 
   it('keeps the quote row figures when no bar lies inside the window', () => {
-    const ds = dataFilter([bar(at(2026, 12, 21, 8), 1, 2)], body, ctx({ minute: true, symbolHq: hq }))!.data as MinuteDataSet
+    const ds = dataFilter([bar(at(2026, 12, 21, 8), 1, 2)], body, ctx({ minute: true, symbolHq: hq }))!
+      .data as MinuteDataSet
     expect(ds).toMatchObject({ price: 50, open: 51, amount: 100, yclose: 48, minute: [] })
   })
 })
@@ -98,13 +160,21 @@ describe('updateMinuteData', () => {
   const windows = [{ start_time: at(2026, 1, 1, 9), end_time: at(2026, 1, 1, 15) }]
   const now = new Date(2026, 11, 21, 10)
   const base = (): MinuteDataSet => ({
-    ...(dataFilter([bar(at(2026, 12, 21, 9), 10, 10, 1)], { kline_type: '1', from: String(at(2026, 12, 21, 9)), to: String(at(2026, 12, 21, 15)) }, ctx({ minute: true }))!
-      .data as MinuteDataSet),
+    ...(dataFilter(
+      [bar(at(2026, 12, 21, 9), 10, 10, 1)],
+      { kline_type: '1', from: String(at(2026, 12, 21, 9)), to: String(at(2026, 12, 21, 15)) },
+      ctx({ minute: true }),
+    )!.data as MinuteDataSet),
   })
 
   it('replaces the point of the same minute with the server average, and appends a new minute with the running average', () => {
     const ds = base()
-    updateMinuteData(ds, [bar(at(2026, 12, 21, 8), 1, 1), bar(at(2026, 12, 21, 9), 10, 12, 2, { avprice: 11 })], windows, now)
+    updateMinuteData(
+      ds,
+      [bar(at(2026, 12, 21, 8), 1, 1), bar(at(2026, 12, 21, 9), 10, 12, 2, { avprice: 11 })],
+      windows,
+      now,
+    )
     expect(ds.minute).toHaveLength(1)
     expect(ds.minute[0]).toMatchObject({ price: 12, vol: 2, avprice: 11, time: '0900' })
     expect(ds.totalVal).toBe(1)

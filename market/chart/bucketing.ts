@@ -64,7 +64,13 @@ export function revolutionFilter(bars: readonly KlineBar[], period: number | nul
         continue
       }
       const start =
-        period === 1 ? weekStart(d) : period === 2 ? monthStart(d) : period === 9 ? quarterStart(d) : bar.ktime - (((bar.ktime % span) + span) % span)
+        period === 1
+          ? weekStart(d)
+          : period === 2
+            ? monthStart(d)
+            : period === 9
+              ? quarterStart(d)
+              : bar.ktime - (((bar.ktime % span) + span) % span)
       out.push({ ...bar, ktime: start })
       continue
     }
@@ -138,7 +144,17 @@ export interface MinuteDataSet {
 export function chartRowOf(b: KlineBar): KlineChartRow | null {
   const date = ymd(b.ktime)
   if (date === '') return null
-  return [date, null, round2(b.open), round2(b.high), round2(b.low), round2(b.close), Number(b.vol), null, hhmm(b.ktime)]
+  return [
+    date,
+    null,
+    round2(b.open),
+    round2(b.high),
+    round2(b.low),
+    round2(b.close),
+    Number(b.vol),
+    null,
+    hhmm(b.ktime),
+  ]
 }
 
 /** The live row of the newest bar: date and time as whole numbers, prices unrounded. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { chartPeriodToServerPeriod, decimalsOfTick, formatPeriod, formatPrice, klineTotal, serverPeriodMinutes, tradingMinutes } from './periods'
+import {
+  chartPeriodToServerPeriod,
+  decimalsOfTick,
+  formatPeriod,
+  formatPrice,
+  klineTotal,
+  serverPeriodMinutes,
+  tradingMinutes,
+} from './periods'
 
 const t = (h: number, m: number) => new Date(2020, 0, 1, h, m).getTime() / 1000
 const windows = [
@@ -55,6 +63,11 @@ describe('price decimals', () => {
   })
 
   it('keeps "--" and leaves an absent tick undecided', () => {
-    expect([formatPrice('--', 2), formatPrice(undefined, 2), decimalsOfTick(''), decimalsOfTick(undefined)]).toEqual(['--', '--', null, null])
+    expect([formatPrice('--', 2), formatPrice(undefined, 2), decimalsOfTick(''), decimalsOfTick(undefined)]).toEqual([
+      '--',
+      '--',
+      null,
+      null,
+    ])
   })
 })

@@ -59,7 +59,8 @@ type Windows = ProductRecord['trade_time']
 export function atTimeOfDay(day: Date, sec: number | string): number {
   const t = new Date(Number(sec) * 1000)
   return Math.floor(
-    new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.getHours(), t.getMinutes(), t.getSeconds()).getTime() / 1000,
+    new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.getHours(), t.getMinutes(), t.getSeconds()).getTime() /
+      1000,
   )
 }
 
