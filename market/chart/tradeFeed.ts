@@ -1,0 +1,63 @@
+// Trades announced by quotes: a quote with `new_flag` 1 is a trade unless it repeats the previous
+// quote of the product (a store change caused by another product). Trades are handed on in batches,
+// at most once per 100 ms of incoming trades, without a timer.
+import type { ProductId, QuoteRecord, TradeTick } from '../../core/records'
+
+export const FLUSH_MS = 100
+
+/** A tick built from a quote also carries the product and the quote's flag. */
+export type LiveTick = TradeTick & { b_id?: ProductId; new_flag?: unknown }
+
+const COMPARED = ['settlement_price', 'time', 'sum_buy_num', 'sum_num', 'sum_price', 'sum_sell_num', 'vol'] as const
+
+export function isRepeat(prev: Partial<QuoteRecord> | null, cur: Partial<QuoteRecord>): boolean {
+  if (!prev || Object.keys(prev).length === 0) return false
+  return COMPARED.every((k) => prev[k] === cur[k])
+}
+
+export function tickOfQuote(q: Partial<QuoteRecord>): LiveTick {
+  return {
+    b_id: q.b_id,
+    new_flag: q.new_flag,
+    price: q.price as number,
+    t_time: Number(q.time),
+    vol: q.vol as number,
+    flag: q.flag as number | string,
+  }
+}
+
+export class TradeFeed {
+  private queue: LiveTick[] = []
+  private lastFlush: number
+  private prev: Partial<QuoteRecord> | null = null
+
+  constructor(private readonly now: () => number = () => Date.now()) {
+    this.lastFlush = this.now()
+  }
+
+  /**
+   * Looks at the current quote of the product; returns the ticks to append now (empty when none are
+   * due). `strictFlag` takes only `new_flag` 1 as a trade, otherwise any truthy flag counts.
+   */
+  look(q: Partial<QuoteRecord> | null | undefined, strictFlag: boolean): LiveTick[] {
+    if (!q) return []
+    let out: LiveTick[] = []
+    const traded = strictFlag ? Number(q.new_flag) === 1 : !!q.new_flag
+    if (traded && !isRepeat(this.prev, q)) {
+      this.queue.push(tickOfQuote(q))
+      const now = this.now()
+      if (now - this.lastFlush > FLUSH_MS) {
+        this.lastFlush = now
+        out = this.queue
+        this.queue = []
+      }
+    }
+    this.prev = q
+    return out
+  }
+
+  /** Forgets the previous quote (another product became the current one). */
+  resetPrevious(): void {
+    this.prev = null
+  }
+}
