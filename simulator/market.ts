@@ -15,6 +15,7 @@ import { installTrading } from './trading'
 import { pushBrokerModule, quoteBrokerModule } from './brokers'
 import { installQuoteServer } from './quoteServer'
 import { installReport } from './report'
+import { installReportExtra } from './reportExtra'
 
 export interface MarketAddresses {
   /** http://127.0.0.1:<port> of the trading, report and quote servers. */
@@ -61,6 +62,7 @@ export interface BrokerModule {
 const HTTP_MODULES: HttpModule[] = [
   { server: 'trading', install: installTrading },
   { server: 'report', install: installReport },
+  { server: 'report', install: installReportExtra },
   { server: 'quote', install: installQuoteServer },
 ]
 const BROKER_MODULES: BrokerModule[] = [pushBrokerModule, quoteBrokerModule]
