@@ -145,5 +145,9 @@ describe('quote boards', () => {
     expect(w.findAll('.board-row.current').map((r) => r.attributes('data-index'))).toEqual(['2'])
     await rowAt(w, 0).trigger('click')
     expect(w.findAll('.board-row.current').map((r) => r.attributes('data-index'))).toEqual(['2'])
+    // Handed back, the table shows the row last clicked.
+    ;(w.vm as unknown as { changeTheCurrentRowSelectionState: (on: boolean) => void }).changeTheCurrentRowSelectionState(true)
+    await flushPromises()
+    expect(w.findAll('.board-row.current').map((r) => r.attributes('data-index'))).toEqual(['0'])
   })
 })
