@@ -72,7 +72,7 @@ beforeEach(() => {
       const path = new URL(url).pathname
       requests.push(path)
       const body = init?.body ? JSON.parse(String(init.body)) : {}
-      return new Response(JSON.stringify(answers[path]?.(body) ?? { code: -1, msg: 'none' }))
+      return new Response(JSON.stringify((await answers[path]?.(body)) ?? { code: -1, msg: 'none' }))
     }) as typeof fetch,
   })
   wrapper = null
@@ -278,6 +278,18 @@ describe('sign-out', () => {
 })
 
 describe('leaving and re-entering', () => {
+  it('a product list that answers after the page left changes nothing', async () => {
+    let answer: (v: unknown) => void = () => {}
+    answers['/breedlist'] = () => new Promise((r) => (answer = r))
+    mountPage()
+    wrapper!.unmount()
+    wrapper = null
+    answer({ code: 0, msg: '', data: products })
+    await settle()
+    expect(useWorkspace().quotationList).toEqual([])
+    expect(broker.byUser('quoteuser')).toHaveLength(0)
+  })
+
   it('tears everything down and starts the next entry from the current sign-in', async () => {
     mountPage(login(35))
     await settle()

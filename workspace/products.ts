@@ -46,13 +46,19 @@ export function applyBreedlist(answer: Envelope): boolean {
 }
 
 /** The product list request; its answer connects the quote channel and, 1000 ms later, selects the first product. */
-export async function apibreedlist(hooks: { connectQuote(): void; later(fn: () => void, ms: number): void }): Promise<void> {
+export async function apibreedlist(hooks: {
+  connectQuote(): void
+  later(fn: () => void, ms: number): void
+  /** False once the page that asked has left: a late answer then changes nothing. */
+  alive?: () => boolean
+}): Promise<void> {
   let answer: Envelope
   try {
     answer = await $request.urls(reportUrl('/breedlist'))
   } catch {
     return
   }
+  if (hooks.alive && !hooks.alive()) return
   if (!applyBreedlist(answer)) return
   hooks.connectQuote()
   hooks.later(() => {

@@ -296,7 +296,7 @@ export function useWorkspaceSession(): void {
   funds.getdatas()
   void getAnnouncement()
   apisysteminfo()
-  void apibreedlist({ connectQuote, later: (fn, ms) => timers.setTimeout(fn, ms) })
+  void apibreedlist({ connectQuote, later: (fn, ms) => timers.setTimeout(fn, ms), alive: () => scope.active })
   poll = usePoll(() => void apisysstatus(), STATUS_POLL_MS)
   const online = useOnline()
   watch(online, (v) => (ws.lineOlStatus = v), { immediate: true })
@@ -355,6 +355,8 @@ export function useWorkspaceSession(): void {
     if (store.pushClient === pushChannel) store.setPushClient(null)
     if (quoteChannel && store.quoteClient === quoteChannel) store.setQuoteClient(null)
     cache.clearKlineCache()
+    store.setProductList([])
+    store.setSymbolList([])
     if (active === session) active = null
   })
 }
