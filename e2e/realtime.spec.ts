@@ -13,6 +13,7 @@ interface Login {
   id: number
   token: string
   push: { host: string; port: number; username: string }
+  quotemqtt: { host: string; port: number; username: string }
   report: { host: string; port: number }
 }
 
@@ -47,6 +48,15 @@ async function signIn(page: Page): Promise<Login> {
   return JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as Login
 }
 
+async function connected(url: string, username: string, password: string): Promise<mqtt.MqttClient> {
+  const client = mqtt.connect(url, { protocolVersion: 4, username, password, reconnectPeriod: 0 })
+  await new Promise<void>((resolve, reject) => {
+    client.once('connect', () => resolve())
+    client.once('error', reject)
+  })
+  return client
+}
+
 /** Text of the first row of the all-products board (the product selected at start). */
 const firstRow = (page: Page) => page.locator('[data-test=board-zonghe] [data-test=board-row]').first()
 
@@ -66,28 +76,38 @@ test('live quotes reach the product rows and the funds line; a command gets its 
   await expect(page.getByTestId('riskRate')).toHaveText(/%$/)
   await expectRowToChange(page, 3000)
 
-  // A command on `trade` from a second client of the same sign-in: the page hears the answer.
-  const products = (await (
-    await page.request.post(`${REPORT}/breedlist`, { headers: { token: login.token } })
-  ).json()) as { data: { id: number; open_price: number }[] }
-  const p = products.data[0]
-  const client = mqtt.connect(`ws://${login.push.host}:${login.push.port}/mqtt`, {
-    protocolVersion: 4,
-    username: login.push.username,
-    password: login.token,
-    reconnectPeriod: 0,
+  // A command on `trade` from a second client of the same sign-in: the page hears the answers. It
+  // buys at the best selling price of the moment, so a deal and new funds follow.
+  const quoteClient = await connected(`ws://${login.quotemqtt.host}:${login.quotemqtt.port}/mqtt`, login.quotemqtt.username, login.token)
+  const quote = await new Promise<{ b_id: number; sell_price1: number }>((resolve) => {
+    quoteClient.on('message', (_t, payload) => {
+      const q = JSON.parse(payload.toString()) as { b_id: number; sell_price1?: number }
+      if (q.sell_price1) resolve(q as { b_id: number; sell_price1: number })
+    })
+    quoteClient.subscribe('quote/+', { qos: 0 })
   })
-  await new Promise<void>((resolve, reject) => {
-    client.once('connect', () => resolve())
-    client.once('error', reject)
-  })
-  const order = { instruct: 'place_order', m_id: login.id, b_id: p.id, num: 1, oflag: 1, direction: 1, price: p.open_price, bond: 1, clientId: 'e2e' }
+  await quoteClient.endAsync()
+  const availableBefore = await page.getByTestId('totalequity').innerText()
+  const client = await connected(`ws://${login.push.host}:${login.push.port}/mqtt`, login.push.username, login.token)
+  const order = {
+    instruct: 'place_order',
+    m_id: login.id,
+    b_id: quote.b_id,
+    num: 1,
+    oflag: 1,
+    direction: 1,
+    price: quote.sell_price1,
+    bond: 1,
+    clientId: 'e2e',
+  }
   client.publish('trade', JSON.stringify(order), { qos: 1 })
   await expect(page.getByText('下单成功').first()).toBeVisible({ timeout: 5000 })
   await client.endAsync()
+  await expect(page.getByTestId('totalequity')).not.toHaveText(availableBefore, { timeout: 5000 })
   const log = await page.evaluate(() => JSON.parse(localStorage.getItem('domsglist') ?? '{}') as { value?: { code: unknown; msg: string; time: number }[] })
-  expect(log.value?.[0]).toMatchObject({ code: 1000, msg: '下单成功' })
-  expect(Math.abs((log.value?.[0].time ?? 0) - Date.now())).toBeLessThan(60_000)
+  const entry = log.value?.find((e) => e.msg === '下单成功')
+  expect(entry).toMatchObject({ code: 1000 })
+  expect(Math.abs((entry?.time ?? 0) - Date.now())).toBeLessThan(60_000)
 })
 
 test('the quote channel comes back within 5 s of a broker restart and quotes flow again', async ({ page, request }) => {
