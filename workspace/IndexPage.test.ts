@@ -37,7 +37,7 @@ let wrapper: VueWrapper | null
 function mountPage(info: LoginResult = login(35)) {
   useAppStore(pinia).setMainUrl('http://trade:9')
   useAppStore(pinia).setUserInfo(info)
-  wrapper = mount(IndexPage, { global: { plugins: [pinia], stubs: { WorkspaceLayout: true, FundsDetailDialog: true } } })
+  wrapper = mount(IndexPage, { global: { plugins: [pinia], stubs: { WorkspaceLayout: true, FundsDetailDialog: true, ConsigneeDialog: true } } })
   return wrapper
 }
 
