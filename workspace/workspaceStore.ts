@@ -14,6 +14,7 @@
 //   "changeShopName" (index): the chart panel follows the form's product; the page has already made
 //     that row's `id` the store's product.
 //   "focusPrice": the order form takes the focus on its price field after a selection (`cursor` "价格").
+//   "intelligenceListing": at mount, when the stored strategy has intelligent listing on.
 // $eventBus events: the channels emit "reRequest", "quteMessage", "pushMessage", "detail", "offline";
 // the page listens to "fundQuery" (payload "qury" or none) to run the funds request.
 // Functions for other panels: workspace/startup.ts `confirmSignOut`, `showJiesuandan`,
