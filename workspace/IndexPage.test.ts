@@ -206,6 +206,19 @@ describe('status poll and clock', () => {
   })
 })
 
+describe('online state', () => {
+  it('going offline and back online flips the indicators', async () => {
+    mountPage()
+    const ws = useWorkspace()
+    window.dispatchEvent(new Event('offline'))
+    await flushPromises()
+    expect(ws.lineOlStatus).toBe(false)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(ws.lineOlStatus).toBe(true)
+  })
+})
+
 describe('statement gate', () => {
   it('opens unless accepted today and refuses to close until then', async () => {
     localStorage.setItem('joinOk', JSON.stringify({ type: true, time: getYesterdayDate() }))

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import type { Envelope } from '../core/records'
+import { acceptedToday, announcementOf, getLocalTime, statusOfSelection } from './startup'
+
+describe('start-up rules', () => {
+  it.each([
+    [{ code: 0, msg: '', data: [{ title: '休市通知' }, { title: '其他' }] }, '休市通知'],
+    [{ code: 0, msg: '', data: { title: '单篇公告' } }, '单篇公告'],
+    [{ code: 0, msg: '', data: { data: [{ title: '分页公告' }] } }, '分页公告'],
+    [{ code: 0, msg: '', data: [] }, ''],
+    [{ code: 0, msg: '', data: null }, ''],
+    [{ code: -1, msg: '文章不存在', data: null }, '暂无公告'],
+    [{ code: -1, msg: '', data: [{ title: '仍有数据' }] }, '仍有数据'],
+  ])('the ticker of %j is %j', (answer, text) => {
+    expect(announcementOf(answer as Envelope)).toBe(text)
+  })
+
+  const list = [
+    { b_id: 5, msg: 'a' },
+    { b_id: '6', msg: 'b' },
+  ]
+  it.each([
+    [{ b_id: '5' }, 'a'],
+    [{ id: 6 }, 'b'],
+    [{ b_id: 9, id: 6 }, 'b'],
+    [{}, undefined],
+    [{ b_id: '' }, undefined],
+  ])('the status of selection %j is %s', (sel, msg) => {
+    expect(statusOfSelection(list, sel)?.msg).toBe(msg)
+  })
+
+  it('the clock has two digits in every field', () => {
+    expect(getLocalTime(new Date(2026, 0, 1, 0, 5, 9))).toBe('00:05:09')
+  })
+
+  it.each([
+    [{ type: true, time: '2026-3-7' }, true],
+    [{ type: false, time: '2026-3-7' }, true],
+    [{ type: true, time: '2026-03-07' }, false],
+    [{ type: true, time: '2026-3-6' }, false],
+    ['not json', false],
+  ])('joinOk %j counts as accepted today: %s', (stored, accepted) => {
+    localStorage.setItem('joinOk', typeof stored === 'string' ? stored : JSON.stringify(stored))
+    expect(acceptedToday(new Date(2026, 2, 7, 12))).toBe(accepted)
+  })
+})
