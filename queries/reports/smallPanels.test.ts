@@ -13,7 +13,7 @@ describe('订货汇总 of the tree', () => {
     const pinia = createPinia()
     setActivePinia(pinia)
     useAppStore().setProductList([
-      { id: 3, bh: 'RB03', breed_name: '螺纹钢', deta: '黑色金属/螺纹钢' } as ProductRecord,
+      { id: 3, bh: 'RB03', breed_name: '螺纹钢', deta: '黑色金属/螺纹钢' } as unknown as ProductRecord,
     ])
     const row = { b_id: 3, buy_num: 0, buy_avg_price: 0, sell_num: 10, sell_avg_price: 105, net_order_num: -10 }
     const quote = { id: 3, b_id: 3, settlement_price: 100, price: 104 } as unknown as QuoteRow
