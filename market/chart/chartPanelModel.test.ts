@@ -1,0 +1,250 @@
+import { describe, expect, it, vi } from 'vitest'
+import { KlineCache } from '../../core/klineCache'
+import { EventBus } from '../../core/bus'
+import type { KlineBar } from '../../core/records'
+import { createChartPanelModel, type PanelDeps, type PanelState } from './chartPanelModel'
+import type { ChartHandle, ChartOptions, ChartPayload } from './chartTypes'
+
+const t = (h: number, m = 0) => new Date(2026, 11, 21, h, m).getTime() / 1000
+const windows = [
+  { start_time: t(9), end_time: t(11, 30) },
+  { start_time: t(13, 30), end_time: t(15) },
+]
+
+interface FakeChart extends ChartHandle {
+  opts: ChartOptions
+  calls: string[]
+}
+
+function setup(over: { klineIndex?: number; answer?: unknown } = {}) {
+  let now = 10_000
+  const charts: FakeChart[] = []
+  const make = (kind: 'kline' | 'minute') => (_el: HTMLElement, opts: ChartOptions) => {
+    const calls: string[] = []
+    const c: FakeChart = {
+      kind,
+      opts,
+      calls,
+      setSymbol: (s) => calls.push('symbol ' + s),
+      setPeriod: (p) => {
+        calls.push('period ' + p)
+        // the kit asks for data at every period call
+        opts.onRequest({
+          name:
+            kind === 'minute'
+              ? 'RequestMinuteData'
+              : p === 0 || p === 1 || p === 2 || p === 9
+                ? 'RequestHistoryData'
+                : 'RequestHistoryMinuteData',
+          period: p,
+          callback: (d) => got.push(d),
+        })
+      },
+      resize: () => {},
+      zoom: () => {},
+      applyIndex: (a) => calls.push('index ' + JSON.stringify(a)),
+      pushRow: (r) => calls.push('row ' + JSON.stringify(r)),
+      setMinuteData: (ds) => calls.push('minute ' + ds.minute.length),
+      focus: () => {},
+      dispose: () => calls.push('dispose'),
+    }
+    charts.push(c)
+    if (kind === 'minute') opts.onRequest({ name: 'RequestMinuteData', period: 4, callback: (d) => got.push(d) })
+    else c.setPeriod(opts.period ?? 0)
+    return c
+  }
+  const got: ChartPayload[] = []
+  const posts: Record<string, unknown>[] = []
+  const answers: ((v: { body: unknown }) => void)[] = []
+  const topics: string[] = []
+  const cache = new KlineCache({ write: () => {} }, new EventBus(), () => now)
+  const state: PanelState = {
+    originPeriod: null,
+    graphicMode: 'timeSharingDiagram',
+    data: { Symbol: '7', period: null },
+    superpositionIndex: [],
+  }
+  const deferred: (() => void)[] = []
+  const deps: PanelDeps = {
+    factory: { createKline: make('kline'), createMinute: make('minute') },
+    chartArea: () => document.createElement('div'),
+    post: (_url, body) => {
+      posts.push(body)
+      return new Promise((res) => answers.push(res))
+    },
+    quoteBase: () => 'http://q:1',
+    subscribe: (topic) => topics.push(topic),
+    cache,
+    symbol: () => 7,
+    klineIndex: () => over.klineIndex ?? 0,
+    currentProduct: () => ({ id: 7, trade_time: windows }),
+    symbolHq: () => ({ last_settlement_price: 100 }),
+    switchingCycles: vi.fn(),
+    hideMenu: vi.fn(),
+    onCrosshair: () => {},
+    now: () => now,
+    today: () => new Date(2026, 11, 21, 10),
+    defer: (fn) => deferred.push(fn),
+  }
+  const model = createChartPanelModel(state, deps)
+  return {
+    model,
+    state,
+    deps,
+    charts,
+    got,
+    posts,
+    answers,
+    topics,
+    cache,
+    deferred,
+    advance: (ms: number) => (now += ms),
+  }
+}
+
+const bar = (ktime: number, close = 10): KlineBar => ({ ktime, open: 10, high: 11, low: 9, close, vol: 1 })
+
+describe('chart panel: periods and requests', () => {
+  it('asks the day chart for three days of minutes and subscribes the day topic', () => {
+    const s = setup({ klineIndex: 0 })
+    s.advance(500)
+    s.model.ChangePeriod(0)
+    expect(s.posts).toEqual([{ instrument_id: '7', kline_type: '21', kline_total: '726', query_type: '1' }])
+    expect(s.topics).toEqual(['kline/7/21'])
+    expect(s.state).toMatchObject({ graphicMode: 'trendChart', originPeriod: 0, data: { period: 0 } })
+  })
+
+  it.each([
+    [5, '2', '726'],
+    [6, '3', 1500],
+  ])('klineIndex %i asks kline_type %s with kline_total %j', (k, type, total) => {
+    const s = setup({ klineIndex: k })
+    s.advance(500)
+    s.model.ChangePeriod(k)
+    expect(s.posts[0]).toMatchObject({ kline_type: type, kline_total: total })
+    expect(s.topics).toEqual(['kline/7/1'])
+  })
+
+  it('ignores a second period change within 200 ms unless it rebuilds', () => {
+    const s = setup({ klineIndex: 5 })
+    s.advance(500)
+    s.model.ChangePeriod(5)
+    s.advance(150)
+    s.model.ChangePeriod(6)
+    expect(s.deps.switchingCycles).toHaveBeenCalledTimes(2)
+    expect(s.state.originPeriod).toBe(5)
+    s.model.ChangePeriod(6, 'reRequest')
+    expect(s.charts).toHaveLength(2)
+    expect(s.charts[0].calls).toContain('dispose')
+    expect(s.state.originPeriod).toBe(6)
+  })
+
+  it('drops a request of the same name within 100 ms of its first sighting, but takes its callback', async () => {
+    const s = setup({ klineIndex: 5 })
+    s.advance(500)
+    s.model.ChangePeriod(5) // first sighting, answered
+    s.advance(50)
+    const late: ChartPayload[] = []
+    s.model.networkFilter({ name: 'RequestHistoryMinuteData', period: 5, callback: (d) => late.push(d) })
+    expect(s.posts).toHaveLength(1)
+    s.answers[0]({ body: [bar(t(9, 30)), bar(t(9, 31))] })
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(s.got).toHaveLength(0)
+    expect(late[0]).toMatchObject({
+      kind: 'kline',
+      data: { data: [['20261221', null, 10, 11, 9, 10, 2, null, '0930']] },
+    })
+    s.advance(100)
+    s.model.networkFilter({ name: 'RequestHistoryMinuteData', period: 5, callback: () => {} })
+    expect(s.posts).toHaveLength(2)
+  })
+
+  it('asks for older bars before the first bar of the latest answer, subscribing nothing', async () => {
+    const s = setup({ klineIndex: 4 })
+    s.advance(500)
+    s.model.ChangePeriod(4)
+    s.answers[0]({ body: [bar(t(9, 30)), bar(t(9, 31))] })
+    await new Promise((r) => setTimeout(r, 0))
+    s.advance(500)
+    s.model.networkFilter({ name: 'RequestDragMinuteData', period: 4, callback: () => {} })
+    expect(s.posts[1]).toEqual({
+      instrument_id: '7',
+      kline_type: '1',
+      kline_total: '726',
+      query_type: '3',
+      before: String(t(9, 30)),
+    })
+    expect(s.topics).toEqual(['kline/7/1'])
+  })
+
+  it('drops an answer for the previous toolbar period', async () => {
+    let k = 4
+    const s = setup()
+    s.deps.klineIndex = () => k
+    s.advance(500)
+    s.model.ChangePeriod(4)
+    k = 5
+    s.answers[0]({ body: [bar(t(9, 30))] })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(s.got).toEqual([])
+  })
+
+  it('builds a day chart before the first time-sharing chart: two requests, both topics', async () => {
+    const s = setup({ klineIndex: 4 })
+    s.model.ChangeMinute()
+    expect(s.posts.map((p) => p.query_type)).toEqual(['1', '2'])
+    expect(s.posts[1]).toEqual({
+      kline_type: '1',
+      instrument_id: '7',
+      from: String(t(9)),
+      to: String(t(15)),
+      query_type: '2',
+      kline_total: '726',
+    })
+    expect(s.topics).toEqual(['kline/7/21', 'kline/7/1'])
+    expect(s.state).toMatchObject({ graphicMode: 'timeSharingDiagram', originPeriod: 4 })
+    // the day answer reaches the time-sharing chart late and is dropped
+    s.answers[0]({ body: [bar(t(0))] })
+    s.answers[1]({ body: [bar(t(9)), bar(t(9, 1))] })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(s.got.map((g) => g.kind)).toEqual(['minute'])
+    s.model.ChangeMinute()
+    expect(s.charts.map((c) => c.kind)).toEqual(['kline', 'minute', 'minute'])
+  })
+})
+
+describe('chart panel: live bars', () => {
+  it('hands the newest bucket of the cached series to a K-line chart', async () => {
+    const s = setup({ klineIndex: 5 })
+    s.advance(500)
+    s.model.ChangePeriod(5)
+    s.cache.saveKlineSeries('7', '1', [bar(t(9, 35)), bar(t(9, 36), 12)], [])
+    s.model.updateKline(s.cache.getKlineMap())
+    expect(s.charts[0].calls.at(-1)).toBe('row ' + JSON.stringify([20261221, null, 10, 11, 9, 12, 2, null, 935]))
+  })
+
+  it('grows the time-sharing data set after its first answer', async () => {
+    const s = setup({ klineIndex: 4 })
+    s.model.ChangeMinute()
+    s.cache.saveKlineSeries('7', '1', [bar(t(9)), bar(t(9, 1))], [])
+    s.model.updateKline(s.cache.getKlineMap())
+    expect(s.charts[1].calls.filter((c) => c.startsWith('minute'))).toEqual([])
+    s.answers[1]({ body: [bar(t(9))] })
+    await new Promise((r) => setTimeout(r, 0))
+    // the answer itself went into the cache; a live bar of the next minute follows it
+    expect(s.cache.getKlineMap().get('7')?.get('1')).toHaveLength(1)
+    s.cache.saveKlineSeries('7', '1', [bar(t(9)), bar(t(9, 1))], [])
+    s.model.updateKline(s.cache.getKlineMap())
+    expect(s.charts[1].calls.at(-1)).toBe('minute 2')
+  })
+
+  it('takes the added indicators over into a rebuilt chart', () => {
+    const s = setup({ klineIndex: 0 })
+    s.advance(500)
+    s.model.ChangePeriod(0)
+    s.model.ChangeIndex(1, 'KDJ')
+    s.model.ChangePeriod(0, 'reRequest')
+    expect(s.charts[1].calls).toContain('index ' + JSON.stringify({ kind: 'sub', name: 'KDJ' }))
+  })
+})

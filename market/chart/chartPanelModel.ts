@@ -1,0 +1,297 @@
+// The chart panel's data road, free of Vue: the chart's data requests, the `/kline` requests and
+// their answers, live bars from the K-line cache, period and product changes and chart building.
+import type { KlineSeriesMap } from '../../core/klineCache'
+import type { KlineBar, ProductId, ProductRecord } from '../../core/records'
+import {
+  dataFilter,
+  liveRowOf,
+  revolutionFilter,
+  updateMinuteData,
+  type KlineBody,
+  type MinuteDataSet,
+} from './bucketing'
+import type { ChartFactory, ChartHandle, ChartPayload, ChartRequest } from './chartTypes'
+import { actionsOf, changeIndex, type IndexEntry } from './indicators'
+import { chartPeriodToServerPeriod, klineTotal, todayWindow, tradingMinutes } from './periods'
+import type { SideQuoteRow } from './sideBox'
+import type { TipItem } from './tooltip'
+
+export const PERIOD_GUARD_MS = 200
+export const REQUEST_GUARD_MS = 100
+
+export interface PanelState {
+  originPeriod: number | null
+  graphicMode: 'trendChart' | 'timeSharingDiagram'
+  /** The chart product (id as text) and the working period. */
+  data: { Symbol: string; period: number | null }
+  superpositionIndex: IndexEntry[]
+}
+
+export interface PanelDeps {
+  factory: ChartFactory
+  chartArea(): HTMLElement | null
+  post(url: string, body: Record<string, unknown>): Promise<{ body: unknown }>
+  quoteBase(): string
+  subscribe(topic: string): void
+  cache: {
+    getKlineMap(): KlineSeriesMap
+    saveKlineSeries(id: string, code: string, bars: KlineBar[], times: number[]): void
+  }
+  symbol(): ProductId
+  klineIndex(): number | null
+  currentProduct(): Partial<ProductRecord>
+  symbolHq(): SideQuoteRow
+  switchingCycles(period: number | null): void
+  hideMenu(): void
+  onCrosshair(item: TipItem | null): void
+  now(): number
+  today(): Date
+  defer(fn: () => void): void
+}
+
+/** Bars of an answer: a list of records with a numeric start time; anything else counts as none. */
+export function barsOfAnswer(body: unknown): KlineBar[] {
+  if (!Array.isArray(body)) return []
+  return body.filter(
+    (b): b is KlineBar => typeof b === 'object' && b !== null && Number.isFinite(Number((b as KlineBar).ktime)),
+  )
+}
+
+export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
+  const req = {
+    onDataCallback: null as ((p: ChartPayload) => void) | null,
+    period: 4,
+    drag: false,
+    lastEndTime: Math.floor(deps.now() / 1000),
+    minute: false,
+  }
+  let chart: ChartHandle | null = null
+  let lastPeriodChange = deps.now()
+  const firstSeen = new Map<string, number>()
+  let minuteBuilt = false
+  let lastMinuteData: MinuteDataSet | null = null
+
+  function windows() {
+    return deps.currentProduct().trade_time
+  }
+
+  /** The chart's data requests; a request of a name seen less than 100 ms after its first sighting is dropped. */
+  function networkFilter(r: ChartRequest) {
+    req.onDataCallback = r.callback
+    const now = deps.now()
+    const seen = firstSeen.get(r.name)
+    if (seen === undefined) firstSeen.set(r.name, now)
+    else if (now - seen < REQUEST_GUARD_MS) return
+    switch (r.name) {
+      case 'RequestHistoryData':
+        req.drag = false
+        state.data.period = 0
+        state.originPeriod = r.period
+        req.period = 0
+        requestKline()
+        deps.subscribe(`kline/${state.data.Symbol}/21`)
+        break
+      case 'RequestHistoryMinuteData':
+      case 'RequestDragMinuteData': {
+        const drag = r.name === 'RequestDragMinuteData'
+        state.originPeriod = r.period
+        const base = r.period >= 7 ? 7 : 4
+        state.data.period = base
+        req.period = base
+        req.drag = drag
+        requestKline()
+        if (!drag) deps.subscribe(`kline/${state.data.Symbol}/${chartPeriodToServerPeriod(base)}`)
+        break
+      }
+      case 'RequestMinuteData':
+        state.data.period = 4
+        state.originPeriod = 4
+        req.period = 4
+        req.drag = false
+        req.minute = true
+        requestKline()
+        deps.subscribe(`kline/${state.data.Symbol}/1`)
+        break
+    }
+  }
+
+  /** The body of the next `/kline` request, or null when none can be sent. */
+  function klineBody(): KlineBody | null {
+    const product = deps.symbol()
+    const baseCode = chartPeriodToServerPeriod(state.data.period)
+    if (baseCode === undefined) return null
+    if (product === undefined || product === null || product === '') return null
+    const klineIndex = deps.klineIndex()
+    // The time-sharing chart draws one point a minute, so it always asks for one-minute bars.
+    const code = req.minute && !req.drag ? 1 : chartPeriodToServerPeriod(klineIndex)
+    if (code === undefined) return null
+    const total = klineTotal(req.minute ? 4 : klineIndex, windows(), deps.today())
+    if (req.drag) {
+      return {
+        instrument_id: String(product),
+        kline_type: String(code),
+        kline_total: total,
+        query_type: '3',
+        before: String(req.lastEndTime),
+      }
+    }
+    if (req.minute) {
+      const w = todayWindow(windows(), deps.today())
+      if (!w) return null
+      return {
+        kline_type: String(code),
+        instrument_id: String(product),
+        from: String(w.from),
+        to: String(w.to),
+        query_type: '2',
+        kline_total: total,
+      }
+    }
+    return { instrument_id: String(product), kline_type: String(code), kline_total: total, query_type: '1' }
+  }
+
+  async function requestKline() {
+    const body = klineBody()
+    if (!body) return
+    const baseCode = String(chartPeriodToServerPeriod(state.data.period))
+    let answer: { body: unknown }
+    try {
+      answer = await deps.post(deps.quoteBase() + '/kline', body as Record<string, unknown>)
+    } catch {
+      return
+    }
+    const bars = barsOfAnswer(answer.body)
+    const pid = String(body.instrument_id)
+    const cached = deps.cache.getKlineMap().get(pid)?.get(baseCode) ?? []
+    const times = [...new Set([...bars.map((b) => b.ktime), ...cached.map((b) => b.ktime)])].sort((a, b) => a - b)
+    deps.cache.saveKlineSeries(pid, String(body.kline_type), bars, times)
+    if (bars.length > 0) req.lastEndTime = bars[0].ktime
+    const out = dataFilter(bars, body, {
+      klineIndex: deps.klineIndex(),
+      originPeriod: state.originPeriod,
+      symbol: state.data.Symbol,
+      minute: req.minute,
+      symbolHq: deps.symbolHq(),
+    })
+    if (!out) return
+    if (out.kind === 'minute') lastMinuteData = out.data
+    req.onDataCallback?.(out)
+  }
+
+  /** A live redraw from the cached series of the working period. */
+  function updateKline(map: KlineSeriesMap) {
+    const code = chartPeriodToServerPeriod(state.data.period)
+    const series = code === undefined ? undefined : map.get(state.data.Symbol)?.get(String(code))
+    if (!series || series.length === 0) return
+    const buckets = revolutionFilter(series, req.minute ? 4 : state.originPeriod)
+    const last = buckets[buckets.length - 1]
+    if (!last || !chart) return
+    if (req.minute) {
+      if (chart.kind !== 'minute') return
+      if (updateMinuteData(lastMinuteData, buckets, windows(), deps.today()) && lastMinuteData)
+        chart.setMinuteData(lastMinuteData)
+      return
+    }
+    if (chart.kind === 'kline') chart.pushRow(liveRowOf(last))
+  }
+
+  function clearChart() {
+    chart?.dispose()
+    chart = null
+    const el = deps.chartArea()
+    if (el) el.replaceChildren()
+  }
+
+  function afterBuild() {
+    // A rebuilt chart takes over the indicators the trader has added, so the menu's marks hold.
+    if (chart?.kind === 'kline') for (const a of actionsOf(state.superpositionIndex)) chart.applyIndex(a)
+  }
+
+  function createKLineChart(period: number) {
+    state.graphicMode = 'trendChart'
+    clearChart()
+    const el = deps.chartArea()
+    if (!el) return
+    req.minute = false
+    chart = deps.factory.createKline(el, {
+      symbol: state.data.Symbol,
+      period,
+      onRequest: networkFilter,
+      onCrosshair: deps.onCrosshair,
+    })
+    afterBuild()
+  }
+
+  function createMinuteChart() {
+    state.graphicMode = 'timeSharingDiagram'
+    clearChart()
+    const el = deps.chartArea()
+    if (!el) return
+    req.minute = true
+    chart = deps.factory.createMinute(el, {
+      symbol: state.data.Symbol,
+      dayMinutes: tradingMinutes(windows(), deps.today()),
+      onRequest: networkFilter,
+      onCrosshair: deps.onCrosshair,
+    })
+  }
+
+  function ChangePeriod(period: number, mode?: 'reRequest') {
+    deps.switchingCycles(period)
+    const now = deps.now()
+    if (now - lastPeriodChange < PERIOD_GUARD_MS && mode !== 'reRequest') return
+    if (mode === 'reRequest') createKLineChart(period)
+    lastPeriodChange = now
+    state.data.period = period
+    state.originPeriod = period
+    if (chart && chart.kind === 'kline' && !req.minute) chart.setPeriod(period)
+    else {
+      createKLineChart(period)
+      deps.defer(() => {
+        state.data.period = period
+        state.originPeriod = period
+        chart?.setPeriod(period)
+      })
+    }
+    deps.hideMenu()
+  }
+
+  function ChangeMinute() {
+    deps.switchingCycles(null)
+    if (!minuteBuilt) {
+      minuteBuilt = true
+      createKLineChart(0)
+    }
+    createMinuteChart()
+    deps.hideMenu()
+  }
+
+  function ChangeSymbol(id: string) {
+    state.data.Symbol = id
+    chart?.setSymbol(id)
+  }
+
+  function ChangeIndex(w: 0 | 1, n: string) {
+    const r = changeIndex(state.superpositionIndex, w, n)
+    state.superpositionIndex = r.list
+    if (chart?.kind === 'kline') chart.applyIndex(r.action)
+    deps.hideMenu()
+  }
+
+  return {
+    req,
+    networkFilter,
+    klineBody,
+    requestKline,
+    updateKline,
+    ChangePeriod,
+    ChangeMinute,
+    ChangeSymbol,
+    ChangeIndex,
+    clearChart,
+    chart: () => chart,
+    lastMinuteData: () => lastMinuteData,
+  }
+}
+
+export type ChartPanelModel = ReturnType<typeof createChartPanelModel>

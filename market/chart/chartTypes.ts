@@ -1,0 +1,49 @@
+// What the chart panel asks of a drawn chart, whichever kit draws it.
+import type { KlineChartData, KlineChartRow, MinuteDataSet } from './bucketing'
+import type { IndexAction } from './indicators'
+import type { TipItem } from './tooltip'
+
+export type ChartPayload = { kind: 'kline'; data: KlineChartData } | { kind: 'minute'; data: MinuteDataSet }
+
+/** Kinds of data request a chart makes. */
+export type RequestName =
+  'RequestHistoryData' | 'RequestHistoryMinuteData' | 'RequestDragMinuteData' | 'RequestMinuteData'
+
+export interface ChartRequest {
+  name: RequestName
+  /** The chart's period (4 on the time-sharing chart). */
+  period: number
+  callback: (payload: ChartPayload) => void
+}
+
+export interface ChartOptions {
+  symbol: string
+  /** Chart period of a K-line chart. */
+  period?: number
+  /** Minutes of the trading day (time-sharing chart: one point each). */
+  dayMinutes?: number
+  onRequest: (req: ChartRequest) => void
+  onCrosshair?: (item: TipItem | null) => void
+}
+
+export interface ChartHandle {
+  readonly kind: 'kline' | 'minute'
+  /** New product: the chart asks for its data. */
+  setSymbol(symbol: string): void
+  /** New period: the chart asks for its data, also for the period it already has. */
+  setPeriod(period: number): void
+  resize(): void
+  zoom(inwards: boolean): void
+  applyIndex(action: IndexAction): void
+  /** The newest bar of a K-line chart: replaces the bar of the same time, or follows it. */
+  pushRow(row: KlineChartRow): void
+  /** The whole time-sharing data set again. */
+  setMinuteData(ds: MinuteDataSet): void
+  focus(): void
+  dispose(): void
+}
+
+export interface ChartFactory {
+  createKline(el: HTMLElement, opts: ChartOptions): ChartHandle
+  createMinute(el: HTMLElement, opts: ChartOptions): ChartHandle
+}
