@@ -15,6 +15,10 @@
 //     that row's `id` the store's product.
 //   "focusPrice": the order form takes the focus on its price field after a selection (`cursor` "价格").
 //   "intelligenceListing": at mount, when the stored strategy has intelligent listing on.
+//   Chart panel calls of the layout (registered by the chart panel while it lives): "chartChangePeriod"
+//     (period), "chartChangeMinute", "chartOnSize", "chartChangeIsAllShow" (shown), "chartFocus".
+//   The lower pane (workspace/lowerPane/lowerPaneStore.ts) registers the five list names above while
+//     the layout lives; its open-listing mask is lifted 10 s after a cancellation without an answer.
 // $eventBus events: the channels emit "reRequest", "quteMessage", "pushMessage", "detail", "offline";
 // the page listens to "fundQuery" (payload "qury" or none) to run the funds request.
 // Functions for other panels: workspace/startup.ts `confirmSignOut`, `showJiesuandan`,
