@@ -90,10 +90,14 @@ async function main() {
     )
 
     let pending: (() => void) | null = null
-    const merge = createQuoteMerge(rows, () => lists.quoteIndex, (run) => {
-      pending = run
-      return () => (pending = null)
-    })
+    const merge = createQuoteMerge(
+      rows,
+      () => lists.quoteIndex,
+      (run) => {
+        pending = run
+        return () => (pending = null)
+      },
+    )
     const bus = new EventBus()
     bus.on<{ message: QuoteRecord }>('quteMessage', (e) => {
       if (merge.merge(e.message)) merged++
@@ -140,7 +144,8 @@ async function main() {
     channel.disconnect()
 
     frames.sort((a, b) => a - b)
-    const line = (name: string, value: number, unit: string, digits = 2) => console.log(`${name}: ${value.toFixed(digits)} ${unit}`)
+    const line = (name: string, value: number, unit: string, digits = 2) =>
+      console.log(`${name}: ${value.toFixed(digits)} ${unit}`)
     line('products', PRODUCTS, 'products', 0)
     line('quotes offered', PRODUCTS * RATE, 'quotes/s', 0)
     line('quotes received', received / elapsed, 'quotes/s', 0)

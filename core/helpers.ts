@@ -82,5 +82,7 @@ export function getStorageWithExpire<T = unknown>(key: string, now: number = Dat
 
 /** Position of the first element whose field equals the value exactly (same type), else -1. */
 export function findIndexByField<T extends object>(list: readonly T[], field: string, value: unknown): number {
-  return list.findIndex((el) => Object.prototype.hasOwnProperty.call(el, field) && (el as Record<string, unknown>)[field] === value)
+  return list.findIndex(
+    (el) => Object.prototype.hasOwnProperty.call(el, field) && (el as Record<string, unknown>)[field] === value,
+  )
 }

@@ -16,7 +16,13 @@ describe('KlineCache merge', () => {
     cache.mergeKlineMessage('kline/12/1', bar(600, 1))
     cache.mergeKlineMessage('kline/12/1', bar(600, 2))
     cache.mergeKlineMessage('kline/12/1', bar(660))
-    expect(cache.getKlineMap().get('12')!.get('1')!.map((b) => [b.ktime, b.close])).toEqual([
+    expect(
+      cache
+        .getKlineMap()
+        .get('12')!
+        .get('1')!
+        .map((b) => [b.ktime, b.close]),
+    ).toEqual([
       [600, 2],
       [660, 1],
     ])

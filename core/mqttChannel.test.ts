@@ -51,22 +51,27 @@ function makeChannel(type: 'push' | 'quote', pushTopic?: string) {
   const clients: FakeClient[] = []
   const bus = new EventBus()
   const events: [string, unknown][] = []
-  for (const e of ['reRequest', 'quteMessage', 'detail', 'pushMessage', 'offline']) bus.on(e, (p) => events.push([e, p]))
+  for (const e of ['reRequest', 'quteMessage', 'detail', 'pushMessage', 'offline'])
+    bus.on(e, (p) => events.push([e, p]))
   const setHq = vi.fn((arg: { id: unknown; data: unknown }) => events.push(['setHq', arg]))
   const kline = { mergeKlineMessage: vi.fn((topic: string) => events.push(['kline', topic])) }
   let n = 0
-  const channel = new MqttChannel({ brokerUrl: 'ws://127.0.0.1:1/mqtt', username: 'u', password: 'secret-token' }, type, {
-    connect: (url, opts) => {
-      const c = new FakeClient(url, opts)
-      clients.push(c)
-      return c
+  const channel = new MqttChannel(
+    { brokerUrl: 'ws://127.0.0.1:1/mqtt', username: 'u', password: 'secret-token' },
+    type,
+    {
+      connect: (url, opts) => {
+        const c = new FakeClient(url, opts)
+        clients.push(c)
+        return c
+      },
+      bus,
+      setHq,
+      kline,
+      pushTopic,
+      newClientId: () => `id-${++n}`,
     },
-    bus,
-    setHq,
-    kline,
-    pushTopic,
-    newClientId: () => `id-${++n}`,
-  })
+  )
   return { channel, clients, events, setHq, kline }
 }
 
@@ -192,7 +197,11 @@ describe('connection and session', () => {
     q.clients[0].up()
     q.clients[0].down()
     q.clients[0].up()
-    expect(q.events).toEqual([['reRequest', undefined], ['offline', '网络丢失'], ['reRequest', undefined]])
+    expect(q.events).toEqual([
+      ['reRequest', undefined],
+      ['offline', '网络丢失'],
+      ['reRequest', undefined],
+    ])
     expect(q.clients).toHaveLength(1) // reconnection keeps the client and its id
     const p = makeChannel('push', 'push_1')
     p.channel.connect()
@@ -290,7 +299,9 @@ describe('connection records from the sign-in answer', () => {
 
 describe('defaults', () => {
   it('an absent connect function means the real MQTT client', () => {
-    const ch = new MqttChannel({ brokerUrl: 'ws://127.0.0.1:9/mqtt', username: 'u', password: 'p' }, 'quote', { connect: undefined })
+    const ch = new MqttChannel({ brokerUrl: 'ws://127.0.0.1:9/mqtt', username: 'u', password: 'p' }, 'quote', {
+      connect: undefined,
+    })
     expect(() => ch.connect()).not.toThrow()
     expect(ch.clientId).toMatch(/^[0-9a-f-]{36}$/)
     ch.disconnect()

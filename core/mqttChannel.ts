@@ -86,7 +86,11 @@ export function brokerUrl(part: Partial<BrokerEndpoint> | undefined | null): str
 /** Connection record of one broker from the sign-in answer; the token is the broker password. */
 export function channelOptions(login: LoginResult, part: 'push' | 'quotemqtt'): ChannelOptions {
   const endpoint = login[part]
-  return { brokerUrl: brokerUrl(endpoint), username: String(endpoint?.username ?? ''), password: String(login.token ?? '') }
+  return {
+    brokerUrl: brokerUrl(endpoint),
+    username: String(endpoint?.username ?? ''),
+    password: String(login.token ?? ''),
+  }
 }
 
 /** True for member ids that may name a push topic: decimal digits only. */

@@ -28,7 +28,10 @@ async function signIn(page: Page): Promise<Login> {
   // Today's statement counts as accepted: the statement gate is not what this test is about.
   await page.addInitScript(() => {
     const d = new Date()
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }))
+    localStorage.setItem(
+      'joinOk',
+      JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }),
+    )
   })
   await page.goto('/index.html')
   await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
@@ -40,7 +43,9 @@ async function signIn(page: Page): Promise<Login> {
   const img = page.locator('img[data-test=login-captcha]')
   let key: string | undefined
   await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
-  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
+  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as {
+    data: { text: string }
+  }
   await page.getByTestId('login-code').fill(captcha.data.text)
   await page.getByTestId('login-reading').click()
   await page.getByTestId('login-submit').click()
@@ -78,7 +83,11 @@ test('live quotes reach the product rows and the funds line; a command gets its 
 
   // A command on `trade` from a second client of the same sign-in: the page hears the answers. It
   // buys at the best selling price of the moment, so a deal and new funds follow.
-  const quoteClient = await connected(`ws://${login.quotemqtt.host}:${login.quotemqtt.port}/mqtt`, login.quotemqtt.username, login.token)
+  const quoteClient = await connected(
+    `ws://${login.quotemqtt.host}:${login.quotemqtt.port}/mqtt`,
+    login.quotemqtt.username,
+    login.token,
+  )
   const quote = await new Promise<{ b_id: number; sell_price1: number }>((resolve) => {
     quoteClient.on('message', (_t, payload) => {
       const q = JSON.parse(payload.toString()) as { b_id: number; sell_price1?: number }
@@ -104,7 +113,12 @@ test('live quotes reach the product rows and the funds line; a command gets its 
   await expect(page.getByText('下单成功').first()).toBeVisible({ timeout: 5000 })
   await client.endAsync()
   await expect(page.getByTestId('totalequity')).not.toHaveText(availableBefore, { timeout: 5000 })
-  const log = await page.evaluate(() => JSON.parse(localStorage.getItem('domsglist') ?? '{}') as { value?: { code: unknown; msg: string; time: number }[] })
+  const log = await page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('domsglist') ?? '{}') as {
+        value?: { code: unknown; msg: string; time: number }[]
+      },
+  )
   const entry = log.value?.find((e) => e.msg === '下单成功')
   expect(entry).toMatchObject({ code: 1000 })
   expect(Math.abs((entry?.time ?? 0) - Date.now())).toBeLessThan(60_000)

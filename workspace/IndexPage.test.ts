@@ -22,8 +22,26 @@ const login = (id: number | string, token = 'tok-' + id): LoginResult => ({
 })
 
 const products = [
-  { id: 5, bh: 'A05', breed_name: '螺纹钢', plate_name: '钢材', bodong: '1', price_limit: 10, settlement_price: 500, open_price: 500 },
-  { id: 6, bh: 'A06', breed_name: '铜', plate_name: '有色', bodong: '1', price_limit: 10, settlement_price: 70, open_price: 70 },
+  {
+    id: 5,
+    bh: 'A05',
+    breed_name: '螺纹钢',
+    plate_name: '钢材',
+    bodong: '1',
+    price_limit: 10,
+    settlement_price: 500,
+    open_price: 500,
+  },
+  {
+    id: 6,
+    bh: 'A06',
+    breed_name: '铜',
+    plate_name: '有色',
+    bodong: '1',
+    price_limit: 10,
+    settlement_price: 70,
+    open_price: 70,
+  },
 ]
 
 let answers: Record<string, (body: Record<string, unknown>) => unknown>
@@ -37,7 +55,9 @@ let wrapper: VueWrapper | null
 function mountPage(info: LoginResult = login(35)) {
   useAppStore(pinia).setMainUrl('http://trade:9')
   useAppStore(pinia).setUserInfo(info)
-  wrapper = mount(IndexPage, { global: { plugins: [pinia], stubs: { WorkspaceLayout: true, FundsDetailDialog: true, ConsigneeDialog: true } } })
+  wrapper = mount(IndexPage, {
+    global: { plugins: [pinia], stubs: { WorkspaceLayout: true, FundsDetailDialog: true, ConsigneeDialog: true } },
+  })
   return wrapper
 }
 
@@ -50,7 +70,18 @@ async function settle() {
 const count = (path: string) => requests.filter((p) => p === path).length
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 21, 0, 5, 9), toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+  vi.useFakeTimers({
+    now: new Date(2026, 11, 21, 0, 5, 9),
+    toFake: [
+      'setTimeout',
+      'setInterval',
+      'clearTimeout',
+      'clearInterval',
+      'Date',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  })
   pinia = createPinia()
   setActivePinia(pinia)
   host = createFakeBridge(true)
@@ -63,7 +94,11 @@ beforeEach(() => {
   answers = {
     '/breedlist': () => ({ code: 0, msg: '', data: products }),
     '/sysstatus': () => ({ code: 0, msg: '', data: [{ b_id: 5, msg: '交易中', settle_msg: '交收申报中' }] }),
-    '/fundinformation': () => ({ code: 0, msg: '', data: { balance: 1000, bond: 200, floating: 50, freeze: 30, settle_floating: 20 } }),
+    '/fundinformation': () => ({
+      code: 0,
+      msg: '',
+      data: { balance: 1000, bond: 200, floating: 50, freeze: 30, settle_floating: 20 },
+    }),
     '/article': () => ({ code: 0, msg: '', data: [{ title: '休市通知' }] }),
     '/logout': () => ({ code: 0, msg: '' }),
   }
@@ -133,7 +168,15 @@ describe('start-up', () => {
     const wrapperPage = mountPage()
     const ws = useWorkspace()
     const asked: string[] = []
-    for (const n of ['apirecordlist', 'apitransferencelist', 'apinodeallist', 'apiordersummary', 'apidealsummary', 'apiconsigneelist', 'chartReRequest'])
+    for (const n of [
+      'apirecordlist',
+      'apitransferencelist',
+      'apinodeallist',
+      'apiordersummary',
+      'apidealsummary',
+      'apiconsigneelist',
+      'chartReRequest',
+    ])
       ws.registerReloader(n, (...a) => asked.push([n, ...a].join(':')))
     await settle()
     const before = count('/fundinformation')
@@ -143,8 +186,22 @@ describe('start-up', () => {
     quote.up()
     await settle()
     expect(asked).toEqual([
-      ...['apirecordlist', 'apitransferencelist', 'apinodeallist', 'apiordersummary', 'apidealsummary', 'apiconsigneelist'],
-      ...['apirecordlist', 'apitransferencelist', 'apinodeallist', 'apiordersummary', 'apidealsummary', 'apiconsigneelist'],
+      ...[
+        'apirecordlist',
+        'apitransferencelist',
+        'apinodeallist',
+        'apiordersummary',
+        'apidealsummary',
+        'apiconsigneelist',
+      ],
+      ...[
+        'apirecordlist',
+        'apitransferencelist',
+        'apinodeallist',
+        'apiordersummary',
+        'apidealsummary',
+        'apiconsigneelist',
+      ],
     ])
     expect(count('/fundinformation') - before).toBe(2)
     expect(wrapperPage.exists()).toBe(true)
@@ -179,12 +236,14 @@ describe('status poll and clock', () => {
   })
 
   it('a sign-in elsewhere stops the poll, removes the sign-in keys and relaunches 1 s later', async () => {
-    for (const k of ['token', 'urlip', 'pushinfo', 'urlinfo', 'balance', 'domsglist', 'setstrategy1']) localStorage.setItem(k, '{}')
+    for (const k of ['token', 'urlip', 'pushinfo', 'urlinfo', 'balance', 'domsglist', 'setstrategy1'])
+      localStorage.setItem(k, '{}')
     answers['/sysstatus'] = () => ({ code: -2, msg: '', data: '广州' })
     mountPage()
     await settle()
     expect(document.body.textContent).toContain('你的账号已在广州登录,请重新登陆')
-    for (const k of ['token', 'urlip', 'pushinfo', 'urlinfo', 'userInfo', 'balance']) expect(localStorage.getItem(k)).toBeNull()
+    for (const k of ['token', 'urlip', 'pushinfo', 'urlinfo', 'userInfo', 'balance'])
+      expect(localStorage.getItem(k)).toBeNull()
     expect(localStorage.getItem('domsglist')).toBe('{}')
     expect(localStorage.getItem('setstrategy1')).toBe('{}')
     expect(host.sent.filter((s) => s.message === 'relaunch')).toHaveLength(0)
@@ -314,7 +373,8 @@ describe('leaving and re-entering', () => {
     await settle()
     expect(first.every((c) => c.ended)).toBe(true)
     expect(first[0].unsubscribed).toEqual(['push_35'])
-    for (const e of ['quteMessage', 'pushMessage', 'reRequest', 'fundQuery']) expect($eventBus().listenerCount(e)).toBe(0)
+    for (const e of ['quteMessage', 'pushMessage', 'reRequest', 'fundQuery'])
+      expect($eventBus().listenerCount(e)).toBe(0)
     expect(useAppStore().pushClient).toBeNull()
     expect(useAppStore().quoteClient).toBeNull()
     const polled = count('/sysstatus')

@@ -114,7 +114,11 @@ describe('the funds line of a session', () => {
   })
 
   it('the funds details open the dialog on the page last shown', async () => {
-    answer = () => ({ code: 0, msg: '', data: { total: 41, data: [{ id: 1, dotime: 0, change_money: 5, after_money: 5, name: 'x', type: 1 }] } })
+    answer = () => ({
+      code: 0,
+      msg: '',
+      data: { total: 41, data: [{ id: 1, dotime: 0, change_money: 5, after_money: 5, name: 'x', type: 1 }] },
+    })
     const ws = useWorkspace()
     await pagechange(3)
     expect(ws.funddetailslistpage).toBe(3)

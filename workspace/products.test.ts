@@ -4,7 +4,15 @@ import { nextTick } from 'vue'
 import { configureRequest } from '../core/request'
 import { useAppStore } from '../core/store'
 import { useWorkspace } from './workspaceStore'
-import { apibreedlist, apiselfselection, changeName, changeShopName, followSymbol, mergeQuote, queryListclick } from './products'
+import {
+  apibreedlist,
+  apiselfselection,
+  changeName,
+  changeShopName,
+  followSymbol,
+  mergeQuote,
+  queryListclick,
+} from './products'
 
 const product = (id: number | string, name: string, plate: string, extra: Record<string, unknown> = {}) => ({
   id,

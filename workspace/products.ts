@@ -152,5 +152,8 @@ export async function apiselfselection(): Promise<void> {
     return
   }
   const list = Array.isArray(answer.data) ? answer.data : []
-  useWorkspace().zixuanIds = list.filter(isRecord).map((e) => e.b_id).filter(isProductId)
+  useWorkspace().zixuanIds = list
+    .filter(isRecord)
+    .map((e) => e.b_id)
+    .filter(isProductId)
 }

@@ -23,7 +23,13 @@ const product = (id: number | string, name: string, plate: string, extra: Record
 
 describe('product lists from /breedlist', () => {
   it('builds rows, options, plates and deta in the answer order', () => {
-    const l = buildProductLists([product(3, '铜', 'A'), product(1, '', 'B'), product(2, '铝', 'A'), 'junk', { name: 'no id' }])
+    const l = buildProductLists([
+      product(3, '铜', 'A'),
+      product(1, '', 'B'),
+      product(2, '铝', 'A'),
+      'junk',
+      { name: 'no id' },
+    ])
     expect(l.bankuailist).toEqual(['A', 'B'])
     expect(l.productList[0].deta).toBe('A/铜/b/g/p/s/f')
     expect(l.shoplist).toEqual([
@@ -63,13 +69,19 @@ describe('quote merge', () => {
   })
 
   it('matches ids exactly, replaces one row and hands the rows on once per frame', () => {
-    const list = shallowRef<QuoteRow[]>(buildProductLists([product(12, '铜', 'A'), product(13, '铝', 'A')]).quotationList)
+    const list = shallowRef<QuoteRow[]>(
+      buildProductLists([product(12, '铜', 'A'), product(13, '铝', 'A')]).quotationList,
+    )
     const index = new Map<string | number, number>([
       [12, 0],
       [13, 1],
     ])
     const frames: (() => void)[] = []
-    const m = createQuoteMerge(list, () => index, (run) => (frames.push(run), () => {}))
+    const m = createQuoteMerge(
+      list,
+      () => index,
+      (run) => (frames.push(run), () => {}),
+    )
     const seen: QuoteRow[][] = []
     watch(list, (v) => seen.push(v), { flush: 'sync' })
     const before = list.value

@@ -98,7 +98,13 @@ export function announcementOf(answer: Envelope): string {
   const hasData = answer.data !== undefined && answer.data !== null && answer.data !== ''
   if (String(answer.code) !== '0' && !hasData) return TEXTS.noAnnouncement
   const d = answer.data as unknown
-  const list = Array.isArray(d) ? d : typeof d === 'object' && d !== null && Array.isArray((d as { data?: unknown }).data) ? (d as { data: unknown[] }).data : d ? [d] : []
+  const list = Array.isArray(d)
+    ? d
+    : typeof d === 'object' && d !== null && Array.isArray((d as { data?: unknown }).data)
+      ? (d as { data: unknown[] }).data
+      : d
+        ? [d]
+        : []
   const first = list[0] as { title?: unknown } | undefined
   return first && first.title !== undefined && first.title !== null ? String(first.title) : ''
 }
@@ -320,7 +326,11 @@ export function useWorkspaceSession(): void {
   useBus<{ message: QuoteRecord }>(bus, 'quteMessage', (e) => merge.merge(e.message))
   useBus<{ message: PushMessage }>(bus, 'pushMessage', (e) => push.handle(e.message))
   useBus(bus, 'reRequest', reRequestStaticInterface)
-  useBus<string | undefined>(bus, 'fundQuery', (mode) => void funds.apifundinformation(mode === 'qury' ? 'qury' : undefined))
+  useBus<string | undefined>(
+    bus,
+    'fundQuery',
+    (mode) => void funds.apifundinformation(mode === 'qury' ? 'qury' : undefined),
+  )
 
   onMounted(() => {
     // The children register their loaders during their own set-up, after the page's.

@@ -34,7 +34,11 @@ export class FakeMqttClient implements MqttClientLike {
     this.fire('offline')
   }
   deliver(topic: string, payload: unknown) {
-    this.fire('message', topic, new TextEncoder().encode(typeof payload === 'string' ? payload : JSON.stringify(payload)))
+    this.fire(
+      'message',
+      topic,
+      new TextEncoder().encode(typeof payload === 'string' ? payload : JSON.stringify(payload)),
+    )
   }
   subscribe(topic: string) {
     this.subscribed.push(topic)
@@ -55,7 +59,11 @@ export class FakeMqttClient implements MqttClientLike {
 }
 
 /** A connect function that keeps every client it made. */
-export function fakeBroker(): { connect: ConnectFn; clients: FakeMqttClient[]; byUser(name: string): FakeMqttClient[] } {
+export function fakeBroker(): {
+  connect: ConnectFn
+  clients: FakeMqttClient[]
+  byUser(name: string): FakeMqttClient[]
+} {
   const clients: FakeMqttClient[] = []
   return {
     clients,
