@@ -1,0 +1,171 @@
+import { expect, test, type Page } from '@playwright/test'
+import mqtt from 'mqtt'
+
+// The delivery road of the settlement tabs against the simulated market: a bought holding is
+// declared for delivery, the declaration is listed, its delivery steps on, and a second declaration
+// is withdrawn again.
+const TRADING = 'http://127.0.0.1:18701'
+const REPORT = 'http://127.0.0.1:18702'
+const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
+const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
+const ACCOUNT2 = process.env.TAVORO_SIM_ACCOUNT2 || 'demo2'
+const PASSWORD2 = process.env.TAVORO_SIM_PASSWORD2 || 'demo456'
+
+interface Login {
+  id: number
+  token: string
+  push: { host: string; port: number; username: string }
+}
+
+async function signIn(page: Page): Promise<Login> {
+  const keys = new Map<string, string>()
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
+    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
+    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
+  })
+  await page.addInitScript(() => {
+    const d = new Date()
+    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }))
+  })
+  await page.goto('/index.html')
+  await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
+  await page.getByTestId('login-username').fill(ACCOUNT)
+  await page.getByTestId('login-username').press('Enter')
+  await page.getByTestId('login-password').fill(PASSWORD)
+  await expect.poll(() => keys.size).toBeGreaterThanOrEqual(2)
+  const img = page.locator('img[data-test=login-captcha]')
+  let key: string | undefined
+  await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
+  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
+  await page.getByTestId('login-code').fill(captcha.data.text)
+  await page.getByTestId('login-reading').click()
+  await page.getByTestId('login-submit').click()
+  await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as Login
+}
+
+async function connect(login: Login): Promise<mqtt.MqttClient> {
+  const client = mqtt.connect(`ws://${login.push.host}:${login.push.port}/mqtt`, {
+    protocolVersion: 4,
+    username: login.push.username,
+    password: login.token,
+    reconnectPeriod: 0,
+  })
+  await new Promise<void>((resolve, reject) => {
+    client.once('connect', () => resolve())
+    client.once('error', reject)
+  })
+  return client
+}
+
+async function secondTrader(page: Page): Promise<{ login: Login; client: mqtt.MqttClient }> {
+  const cap = (await (await page.request.post(`${TRADING}/captcha`)).json()) as { data: { key: string } }
+  const text = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${cap.data.key}`)).json()) as { data: { text: string } }
+  const res = (await (
+    await page.request.post(`${TRADING}/login`, {
+      data: { username: ACCOUNT2, password: PASSWORD2, key: cap.data.key, code: text.data.text },
+    })
+  ).json()) as { code: number; data: Login }
+  expect(res.code).toBe(0)
+  return { login: res.data, client: await connect(res.data) }
+}
+
+async function order(client: mqtt.MqttClient, m_id: number, b_id: number, direction: 1 | 2, price: number, num: number) {
+  const cmd = { instruct: 'place_order', m_id, b_id, num, oflag: 1, direction, price, oid: 0, bond: 1, record_type: 1 }
+  await client.publishAsync('trade', JSON.stringify({ ...cmd, clientId: `e2e-${m_id}` }), { qos: 1 })
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post(`${TRADING}/__sim/reset`)
+  await request.post(`${REPORT}/__sim/house`, { data: { open: false } })
+})
+
+test('declare a holding, list it, step its delivery, withdraw a declaration', async ({ page }) => {
+  const login = await signIn(page)
+  const consignee = page.getByTestId('addtihuoren')
+  if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.getByTestId('ct-back').click()
+
+  const products = (await (await page.request.post(`${REPORT}/breedlist`, { headers: { token: login.token } })).json()) as {
+    data: { id: number; bh: string; settlement_price: number }[]
+  }
+  const product = products.data[0]
+  const price = Number(product.settlement_price)
+
+  // A holding of 5 bought on order: our listing, taken by the second trader.
+  const own = await connect(login)
+  const second = await secondTrader(page)
+  try {
+    const count = async (path: string, data: object) => {
+      const r = await page.request.post(`${REPORT}${path}`, { headers: { token: login.token }, data })
+      return ((await r.json()) as { data: { total: number } }).data.total
+    }
+    await order(own, login.id, product.id, 1, price, 5)
+    await expect.poll(() => count('/nodeallist', { ocata: 1 })).toBe(1)
+    await order(second.client, second.login.id, product.id, 2, price, 5)
+    await expect.poll(() => count('/orderlist', { bh: '', filter: '1', ocata: 2, store_flag: '1' })).toBe(1)
+  } finally {
+    own.end(true)
+    second.client.end(true)
+  }
+
+  await page.getByTestId('right-tab-更多').click()
+  const area = page.getByTestId('ReportArea')
+  const declaration = page.getByTestId('moreSettlementDeclaration')
+  const row = declaration.locator('.el-table__body tr').first()
+  await expect(row).toContainText(product.bh, { timeout: 8000 })
+  await expect(row.locator('td').nth(9)).toHaveText('5')
+
+  // Declare 2 of the 5.
+  await row.getByTestId('pick').click()
+  const qty = declaration.getByTestId('sbpaynum').locator('input')
+  await qty.fill('2')
+  await qty.blur()
+  await declaration.getByTestId('shenbao').click()
+  await expect(page.getByText('交收申报成功').first()).toBeVisible({ timeout: 5000 })
+  // The page reloads at once after publishing, which may still be before the market has it.
+  await expect(async () => {
+    await declaration.getByTestId('refresh').click()
+    await expect(row.locator('td').nth(10)).toHaveText('2', { timeout: 1000 })
+  }).toPass({ timeout: 8000 })
+
+  await area.getByText('交收申报查询', { exact: true }).click()
+  const inquiry = page.getByTestId('settlementDeclarationInquiry')
+  await expect(inquiry.locator('.el-table__body tr').first()).toContainText('待确认', { timeout: 5000 })
+  await expect(inquiry.locator('.el-table__body tr').first().locator('td').nth(6)).toHaveText('2')
+
+  // The buyer waits for the seller's allocation, then confirms receipt.
+  await area.getByText('交收申报结果查询', { exact: true }).click()
+  const results = page.getByTestId('inquiryOfDeclarationResult')
+  const delivery = results.locator('.el-table__body tr').first()
+  await expect(delivery.getByTestId('step')).toHaveText('等待配货', { timeout: 5000 })
+  await expect(delivery.getByTestId('step')).toBeDisabled()
+  const dealNo = (await delivery.locator('td').nth(2).innerText()).trim()
+  await page.request.post(`${REPORT}/__sim/delivery`, { data: { member: login.id, deal_no: dealNo, status: 1 } })
+  await results.getByTestId('query').click()
+  await expect(delivery.getByTestId('step')).toHaveText('确认收货')
+  await delivery.getByTestId('step').click()
+  await expect(page.getByText('操作成功').first()).toBeVisible({ timeout: 5000 })
+  await expect(async () => {
+    await results.getByTestId('query').click()
+    await expect(delivery.locator('td').nth(5)).toHaveText('已收货', { timeout: 1000 })
+  }).toPass({ timeout: 8000 })
+  await expect(delivery.getByTestId('step')).toHaveText('开发票')
+
+  // A second declaration of 1, withdrawn from 交收申请撤销.
+  await area.getByText('交收申报', { exact: true }).click()
+  await declaration.locator('.el-table__body tr').first().getByTestId('pick').click()
+  await declaration.getByTestId('shenbao').click()
+  await area.getByText('交收申请撤销', { exact: true }).click()
+  const withdrawal = page.getByTestId('applicationForWillingnessToSettle')
+  await withdrawal.getByTestId('revocation').click()
+  await expect(page.getByText('请选择未成交数据').first()).toBeVisible()
+  const open = withdrawal.locator('.el-table__body tr')
+  await expect(open).toHaveCount(2, { timeout: 5000 })
+  await open.nth(0).locator('.el-checkbox').click()
+  await withdrawal.getByTestId('revocation').click()
+  await expect(async () => {
+    await withdrawal.getByTestId('query').click()
+    await expect(open).toHaveCount(1, { timeout: 1000 })
+  }).toPass({ timeout: 8000 })
+})
