@@ -31,7 +31,8 @@ function isCodeZero(a: unknown): a is Envelope {
 
 export function makeLoader<A extends unknown[]>(spec: LoaderSpec<A>): Loader<A> {
   let seq = 0
-  let noticeWanted = false
+  // The notice belongs to the first request sent after the query button, not to one already out.
+  let noticeFrom: number | null = null
   let alive = true
 
   async function run(...args: A) {
@@ -46,15 +47,11 @@ export function makeLoader<A extends unknown[]>(spec: LoaderSpec<A>): Loader<A> 
       return
     }
     if (!alive || mine !== seq) return
-    if (!isCodeZero(answer)) {
-      noticeWanted = false
-      return
-    }
+    const noticeDue = noticeFrom !== null && mine >= noticeFrom
+    if (noticeDue) noticeFrom = null
+    if (!isCodeZero(answer)) return
     spec.apply(answer, ...args)
-    if (noticeWanted) {
-      noticeWanted = false
-      spec.onQueried?.()
-    }
+    if (noticeDue) spec.onQueried?.()
   }
 
   const timed =
@@ -66,7 +63,7 @@ export function makeLoader<A extends unknown[]>(spec: LoaderSpec<A>): Loader<A> 
     if (alive) void timed(...args)
   }) as Loader<A>
   loader.wantNotice = () => {
-    noticeWanted = true
+    noticeFrom = seq + 1
   }
   loader.cancel = () => {
     alive = false

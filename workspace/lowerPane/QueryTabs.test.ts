@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { $request } from '../../core/request'
+import { notice } from '../../core/notices'
+import type { Envelope, ProductRecord, QuoteRow } from '../../core/records'
+import { useWorkspace } from '../workspaceStore'
+import { useLowerPane } from './lowerPaneStore'
+import QueryTabs from './QueryTabs.vue'
+
+let pinia: ReturnType<typeof createPinia>
+let answers: ((e: Partial<Envelope>) => void)[]
+let success: ReturnType<typeof vi.fn<(t: string, d?: number) => void>>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  answers = []
+  vi.spyOn($request, 'urls').mockImplementation((url: string) =>
+    url.endsWith('/orderlist')
+      ? (Promise.resolve({ code: 0, msg: '', data: { data: [] } }) as never)
+      : (new Promise((resolve) => answers.push((e) => resolve({ code: 0, msg: '', data: null, ...e } as Envelope))) as never),
+  )
+  success = vi.fn()
+  vi.spyOn(notice, 'success').mockImplementation(success)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+function mountTabs() {
+  const ws = useWorkspace()
+  const p = { id: 7, b_id: 7, bh: 'P7', breed_name: '白糖', bodong: 1, price_limit: 10, settlement_price: 0, open_price: 0 }
+  ws.productList = [p as ProductRecord]
+  ws.quotationList = [p as QuoteRow]
+  ws.shoplist = [{ indexs: 0, value: 7, label: '白糖' }]
+  useLowerPane()
+  return { ws, w: mount(QueryTabs, { attachTo: document.body, global: { plugins: [pinia] } }) }
+}
+
+describe('query tabs', () => {
+  it('shows 查询成功 only once the deal list answered with code 0, then a row click selects its product', async () => {
+    const { ws, w } = mountTabs()
+    await w.find('[data-test="query-tab-成交查询"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    answers.shift()!({ data: { data: [] } })
+    await w.find('[data-test="query-search"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(success.mock.calls).toEqual([])
+    answers.shift()!({ data: { data: [{ deal_no: 'D1', b_id: 7, type: 1, oflag: 1 }] }, summery: { num: 1 } })
+    await flushPromises()
+    expect(success).toHaveBeenCalledWith('查询成功')
+    await w.find('[data-test="cjcx"] .el-table__body tr').trigger('click')
+    expect([ws.shopname, ws.codename]).toEqual(['白糖', 'P7'])
+    w.unmount()
+  })
+
+  it('shows the search bar with 撤单 and 自动刷新 on the open listings only, and no bar on 订货查询', async () => {
+    const { w } = mountTabs()
+    expect(w.find('[data-test="search-bar"]').exists()).toBe(false)
+    await w.find('[data-test="query-tab-未成交查询"]').trigger('click')
+    expect(w.find('[data-test="measureOrder"]').exists()).toBe(true)
+    expect(w.find('[data-test="autoRefresh"] input').element).toHaveProperty('checked', true)
+    await w.find('[data-test="autoRefresh"] input').setValue(false)
+    expect(JSON.parse(localStorage.getItem('setstrategy1')!).isnotclosedRefresh).toBe(false)
+    await w.find('[data-test="query-tab-转让明细"]').trigger('click')
+    expect(w.find('[data-test="measureOrder"]').exists()).toBe(false)
+    expect(w.find('[data-test="filterdeal"]').exists()).toBe(false)
+    w.unmount()
+  })
+})
