@@ -16,6 +16,7 @@ import { pushBrokerModule, quoteBrokerModule } from './brokers'
 import { installQuoteServer } from './quoteServer'
 import { installReport } from './report'
 import { installReportExtra } from './reportExtra'
+import { installReports } from './reports'
 
 export interface MarketAddresses {
   /** http://127.0.0.1:<port> of the trading, report and quote servers. */
@@ -63,6 +64,7 @@ const HTTP_MODULES: HttpModule[] = [
   { server: 'trading', install: installTrading },
   { server: 'report', install: installReport },
   { server: 'report', install: installReportExtra },
+  { server: 'report', install: installReports },
   { server: 'quote', install: installQuoteServer },
 ]
 const BROKER_MODULES: BrokerModule[] = [pushBrokerModule, quoteBrokerModule]
