@@ -42,6 +42,11 @@ export interface StartupDeps {
   toSignIn: () => void
 }
 
+// Set up when the workspace's code is first loaded: the K-line cache (its database copies emptied)
+// and the one sound player of the push answers.
+klineCache()
+pushSound()
+
 const deps: StartupDeps = {
   relaunchFallback: () => {
     history.replaceState(null, '', '#/')
