@@ -1,0 +1,57 @@
+// Sign-in of the demo trader for the browser tests of the account panels, and a push connection of
+// a signed-in trader.
+import { expect, type Page } from '@playwright/test'
+import mqtt from 'mqtt'
+
+const TRADING = 'http://127.0.0.1:18701'
+const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
+const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
+
+export interface Login {
+  id: number
+  token: string
+  push: { host: string; port: number; username: string }
+}
+
+export async function signIn(page: Page): Promise<Login> {
+  const keys = new Map<string, string>()
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
+    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
+    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
+  })
+  await page.addInitScript(() => {
+    const d = new Date()
+    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }))
+  })
+  await page.goto('/index.html')
+  await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
+  await page.getByTestId('login-username').fill(ACCOUNT)
+  await page.getByTestId('login-username').press('Enter')
+  await page.getByTestId('login-password').fill(PASSWORD)
+  await expect.poll(() => keys.size).toBeGreaterThanOrEqual(2)
+  const img = page.locator('img[data-test=login-captcha]')
+  let key: string | undefined
+  await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
+  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
+  await page.getByTestId('login-code').fill(captcha.data.text)
+  await page.getByTestId('login-reading').click()
+  await page.getByTestId('login-submit').click()
+  await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as Login
+}
+
+export async function connect(login: Login): Promise<mqtt.MqttClient> {
+  const client = mqtt.connect(`ws://${login.push.host}:${login.push.port}/mqtt`, {
+    protocolVersion: 4,
+    username: login.push.username,
+    password: login.token,
+    reconnectPeriod: 0,
+  })
+  await new Promise<void>((resolve, reject) => {
+    client.once('connect', () => resolve())
+    client.once('error', reject)
+  })
+  return client
+}
+
