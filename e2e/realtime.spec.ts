@@ -128,11 +128,20 @@ test('the quote channel comes back within 5 s of a broker restart and quotes flo
   await signIn(page)
   await expect(firstRow(page)).toBeVisible({ timeout: 10_000 })
   await expectRowToChange(page, 3000)
+  let fundRequests = 0
+  page.on('request', (r) => {
+    if (r.url() === `${REPORT}/fundinformation`) fundRequests++
+  })
   await request.post(`${REPORT}/__sim/broker`, { data: { name: 'quote', action: 'stop' } })
-  await page.waitForTimeout(1000)
-  await request.post(`${REPORT}/__sim/broker`, { data: { name: 'quote', action: 'start' } })
-  // Reconnection every 5 s, then quotes at the market's rate.
+  try {
+    await page.waitForTimeout(1000)
+  } finally {
+    // The broker comes back even when this test fails, so the tests after it find it running.
+    await request.post(`${REPORT}/__sim/broker`, { data: { name: 'quote', action: 'start' } })
+  }
+  // Reconnection every 5 s, then quotes at the market's rate; the connect reloads the funds and lists.
   await expectRowToChange(page, 8000)
+  await expect.poll(() => fundRequests).toBeGreaterThan(0)
 })
 
 test('a sign-in elsewhere returns to the sign-in page with the sign-in keys removed', async ({ page, request }) => {
