@@ -149,41 +149,47 @@ const LISTING_COLUMNS: readonly ReportColumn[] = [
   col('商品属性', v('deta'), { minWidth: 200 }),
 ].map((c) => ({ ...c, tooltip: true }))
 
+// Columns the deal and order histories share.
+const HISTORY = {
+  time: timeCol('成交时间', 'cj_time', { width: 155 }),
+  listing: col('挂牌编号', v('listening_no')),
+  bh: col('品种代码', v('bh')),
+  side: col('购销', (r) => sideText(r.direction)),
+  price: col('成交价格', v('cj_price')),
+  qty: col('成交量', v('cj_num')),
+  trans: col('转让量', v('trans_num')),
+  settled: col('交收量', v('settlement_num')),
+  deta: col('商品属性', v('deta'), { width: 500 }),
+}
+
+// From the listing number to the transferred quantity, in the same order in both.
+const HISTORY_DEAL = [HISTORY.listing, HISTORY.bh, HISTORY.side, HISTORY.price, HISTORY.qty, HISTORY.trans]
+
 const DEAL_HISTORY_COLUMNS: readonly ReportColumn[] = [
   col('操作', () => '合同预览', { inert: true }),
-  timeCol('成交时间', 'cj_time', { width: 155 }),
+  HISTORY.time,
   col('成交编号', (r) => zeroPrefixed(r.deal_no)),
-  col('挂牌编号', v('listening_no')),
-  col('品种代码', v('bh')),
-  col('购销', (r) => sideText(r.direction)),
-  col('成交价格', v('cj_price')),
-  col('成交量', v('cj_num')),
-  col('转让量', v('trans_num')),
+  ...HISTORY_DEAL,
   col('转今量', v('trans_today_num')),
   col('转昨量', v('trans_his_num')),
-  col('交收量', v('settlement_num')),
+  HISTORY.settled,
   col('交易手续费', v('cj_fee')),
   col('转今手续费', v('trans_today_fee')),
   col('转昨手续费', v('trans_his_fee')),
   col('挂牌类型', v('ocata_name')),
   col('订立转让', (r) => oflagText(r.oflag)),
   col('仓单订金', v('cj_bond')),
-  col('商品属性', v('deta'), { width: 500 }),
+  HISTORY.deta,
 ].map((c) => ({ ...c, tooltip: true }))
 
 const ORDER_HISTORY_COLUMNS: readonly ReportColumn[] = [
-  timeCol('成交时间', 'cj_time', { width: 155 }),
+  HISTORY.time,
   col('成交单号', (r) => orDash(r.deal_no, '--')),
-  col('挂牌编号', v('listening_no')),
-  col('品种代码', v('bh')),
-  col('购销', (r) => sideText(r.direction)),
-  col('成交价格', v('cj_price')),
-  col('成交量', v('cj_num')),
-  col('转让量', v('trans_num')),
-  col('交收量', v('settlement_num')),
+  ...HISTORY_DEAL,
+  HISTORY.settled,
   col('交易订金', v('cj_bond')),
   col('订货类型', v('ocata_name')),
-  col('商品属性', v('deta'), { width: 500 }),
+  HISTORY.deta,
 ].map((c) => ({ ...c, tooltip: true }))
 
 const buying = (r: Row) => looseEq(r.direction, 1)

@@ -7,6 +7,7 @@ import type { OrderSummaryRow, ProductRecord, QuoteRow } from '../../core/record
 import Dinghuohuizong from './Dinghuohuizong.vue'
 import Goodssq from './Goodssq.vue'
 import ReportFrame from './ReportFrame.vue'
+import { APPLICATION_HEADINGS } from './goodsApplication'
 
 describe('订货汇总 of the tree', () => {
   it('works out the differences against the live quote and follows a new one', async () => {
@@ -52,18 +53,7 @@ describe('new-commodity application', () => {
     const pinia = createPinia()
     const w = mount(ReportFrame, { attachTo: document.body, props: { reportid: 5 }, global: { plugins: [pinia] } })
     await flushPromises()
-    expect(w.findAll('.el-table__header th').map((t) => t.text())).toEqual([
-      '申请日期',
-      '品种',
-      '品牌',
-      '规格',
-      '等级',
-      '交货地',
-      '生产家',
-      '交货日期',
-      '状态',
-      '备注',
-    ])
+    expect(w.findAll('.el-table__header th').map((t) => t.text())).toEqual([...APPLICATION_HEADINGS])
     expect(w.findAll('.el-table__body tr')).toHaveLength(0)
     w.unmount()
   })
