@@ -310,6 +310,8 @@ class KitChart implements ChartHandle {
   }
 
   setSymbol(symbol: string) {
+    // The same product again would only repeat the request the chart has made.
+    if (this.chart.getSymbol()?.ticker === symbol + '.ET') return
     this.chart.setSymbol({ ticker: symbol + '.ET', pricePrecision: 0, volumePrecision: 0 })
   }
 
