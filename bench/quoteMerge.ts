@@ -1,12 +1,18 @@
 // Quote-merge throughput: N products × M quotes/s from the simulated market's quote broker on
-// loopback, through the real MqttChannel into the product rows, with one hand-over to the screen per
-// frame (a 60 Hz frame clock stands in for the browser's). Prints `name: value unit` lines.
+// loopback (in a process of its own), through the real MqttChannel into the product rows and the
+// store, with one hand-over to the screen per frame (a 60 Hz frame clock stands in for the browser's).
+// The main-thread time per frame is the time of the page's own work in that frame (the channel, the
+// merge, the store commit, the watchers and the hand-over); the event loop's whole busy time, which
+// adds the MQTT client's parsing, its acknowledgements and the socket, is printed beside it.
+// Prints `name: value unit` lines.
 //   npm run bench -- quotes [--products 200] [--rate 20] [--seconds 10]
 import { parseArgs } from 'node:util'
 import { performance } from 'node:perf_hooks'
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import { computed, shallowRef, watch } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { startMarket } from '../simulator/market'
 import { EventBus } from '../core/bus'
 import { MqttChannel } from '../core/mqttChannel'
 import type { QuoteRecord, QuoteRow } from '../core/records'
@@ -33,7 +39,7 @@ const SECONDS = Number(values.seconds ?? 10)
 const WARMUP_MS = 2000
 const FRAME_MS = 1000 / 60
 
-let work = 0 // main-thread milliseconds since the last frame
+let work = 0 // the page's own main-thread milliseconds since the last frame
 let received = 0
 let merged = 0
 let mergeMs = 0
@@ -56,13 +62,36 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
+interface MarketInfo {
+  report: string
+  quoteBroker: string
+  token: string
+  quoteUser: string
+}
+
+/** Starts the market process and waits for its addresses. */
+function startMarketProcess(): Promise<{ info: MarketInfo; stop: () => void }> {
+  const script = fileURLToPath(new URL('./quoteMarket.ts', import.meta.url))
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, '--products', String(PRODUCTS), '--rate', String(RATE)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error('the market process ended with ' + code)))
+    createInterface({ input: child.stdout! }).once('line', (line) =>
+      resolve({ info: JSON.parse(line) as MarketInfo, stop: () => child.kill('SIGTERM') }),
+    )
+  })
+}
+
 async function main() {
-  const market = await startMarket({ productCount: PRODUCTS, quoteRate: RATE, seed: 1 })
+  const { info, stop } = await startMarketProcess()
   try {
-    const member = market.context.accounts.find('demo')
-    if (!member) throw new Error('no demo trader in the simulated market')
-    const session = market.context.sessions.open(member, 'bench')
-    const res = await fetch(market.report + '/breedlist', { method: 'POST', headers: { token: session.token } })
+    const session = { token: info.token, quoteUser: info.quoteUser }
+    const res = await fetch(info.report + '/breedlist', { method: 'POST', headers: { token: session.token } })
     const answer = (await res.json()) as { data: unknown[] }
     const lists = buildProductLists(answer.data)
 
@@ -70,12 +99,15 @@ async function main() {
     setActivePinia(createPinia())
     const store = useAppStore()
     const rows = shallowRef<QuoteRow[]>(lists.quotationList)
-    // The deal-detail list follows the store's quotes.
+    // The deal-detail list follows the store's quotes (run before the next paint, as on the page).
     let followed = 0
     watch(
       () => store.getHq,
-      (hq) => (followed += hq.size),
-      { flush: 'sync' },
+      (hq) => {
+        const t = performance.now()
+        followed += hq.size
+        work += performance.now() - t
+      },
     )
     const plate = computed(() => rows.value.filter((r) => r.plate_name === lists.bankuailist[0]))
     const symbol = lists.productList[0].id
@@ -104,7 +136,7 @@ async function main() {
     })
 
     const channel = new TimedChannel(
-      { brokerUrl: market.quoteBroker, username: session.quoteUser, password: session.token },
+      { brokerUrl: info.quoteBroker, username: session.quoteUser, password: session.token },
       'quote',
       {
         bus,
@@ -119,7 +151,9 @@ async function main() {
     channel.subscribe('quote/+', 1)
 
     const frames: number[] = []
+    const busy: number[] = []
     let measuring = false
+    let elu = performance.eventLoopUtilization()
     const frame = setInterval(() => {
       const run = pending
       pending = null
@@ -128,7 +162,12 @@ async function main() {
         run()
         work += performance.now() - t
       }
-      if (measuring) frames.push(work)
+      const now = performance.eventLoopUtilization()
+      if (measuring) {
+        frames.push(work)
+        busy.push(performance.eventLoopUtilization(now, elu).active)
+      }
+      elu = now
       work = 0
     }, FRAME_MS)
 
@@ -144,6 +183,7 @@ async function main() {
     channel.disconnect()
 
     frames.sort((a, b) => a - b)
+    busy.sort((a, b) => a - b)
     const line = (name: string, value: number, unit: string, digits = 2) =>
       console.log(`${name}: ${value.toFixed(digits)} ${unit}`)
     line('products', PRODUCTS, 'products', 0)
@@ -155,10 +195,12 @@ async function main() {
     line('frame main-thread median', percentile(frames, 50), 'ms', 3)
     line('frame main-thread p95', percentile(frames, 95), 'ms', 3)
     line('frame main-thread max', frames.length ? frames[frames.length - 1] : 0, 'ms', 3)
+    line('frame event-loop busy median', percentile(busy, 50), 'ms', 3)
+    line('frame event-loop busy p95', percentile(busy, 95), 'ms', 3)
     line('frames', frames.length, 'frames', 0)
     if (painted === 0 || followed === 0) console.error('warning: the rows or the store quotes were never handed over')
   } finally {
-    await market.close()
+    stop()
   }
 }
 
