@@ -243,7 +243,7 @@ class KitChart implements ChartHandle {
   constructor(
     readonly kind: 'kline' | 'minute',
     private readonly el: HTMLElement,
-    private readonly chart: Chart,
+    readonly chart: Chart,
     private readonly opts: ChartOptions,
   ) {
     chart.setDataLoader({

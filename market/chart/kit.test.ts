@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Chart } from 'klinecharts'
+import type { KlineChartRow } from './bucketing'
+import type { ChartHandle, ChartRequest } from './chartTypes'
+import { INDEX_MENU } from './indicators'
+import { klineKit } from './kit'
+import { installKitShim } from './kitShim.testing'
+
+let restore: () => void
+beforeAll(() => {
+  restore = installKitShim()
+})
+afterAll(() => restore())
+
+const row = (day: number, h: number, m: number, close: number): KlineChartRow => [
+  `202612${day}`,
+  null,
+  close - 1,
+  close + 2,
+  close - 2,
+  close,
+  5,
+  null,
+  String(h * 100 + m).padStart(4, '0'),
+]
+const rows = Array.from({ length: 60 }, (_, i) => row(21, 9 + Math.floor(i / 60), i % 60, 100 + (i % 7)))
+
+function area() {
+  const el = document.createElement('div')
+  el.style.width = '800px'
+  el.style.height = '400px'
+  document.body.appendChild(el)
+  return el
+}
+
+const kitChart = (h: ChartHandle) => (h as unknown as { chart: Chart }).chart
+
+describe('chart kit adapter', () => {
+  it('asks for data through the request hook and draws the answer, then merges live bars', () => {
+    const requests: ChartRequest[] = []
+    const h = klineKit.createKline(area(), { symbol: '7', period: 5, onRequest: (r) => requests.push(r) })
+    expect(requests.map((r) => [r.name, r.period])).toEqual([['RequestHistoryMinuteData', 5]])
+    requests[0].callback({ kind: 'kline', data: { data: rows, symbol: '7.ET', name: '7.ET', code: 0 } })
+    const c = kitChart(h)
+    expect(c.getDataList()).toHaveLength(60)
+    expect(c.getDataList()[0]).toMatchObject({
+      timestamp: new Date(2026, 11, 21, 9, 0).getTime(),
+      close: 100,
+      volume: 5,
+    })
+    h.pushRow([20261221, null, 1, 9, 1, 8, 1, null, 959])
+    expect(c.getDataList()).toHaveLength(60)
+    expect(c.getDataList()[59].close).toBe(8)
+    h.pushRow([20261221, null, 1, 9, 1, 7, 1, null, 1000])
+    expect(c.getDataList()).toHaveLength(61)
+    // all bars in view: the chart asks for older ones, as when dragged past its oldest bar
+    expect(requests.map((r) => r.name)).toEqual(['RequestHistoryMinuteData', 'RequestDragMinuteData'])
+    h.setPeriod(5)
+    expect(requests.at(-1)?.name).toBe('RequestHistoryMinuteData')
+    h.dispose()
+  })
+
+  it('puts every menu indicator on the chart and takes it off again', () => {
+    const requests: ChartRequest[] = []
+    const h = klineKit.createKline(area(), { symbol: '7', period: 0, onRequest: (r) => requests.push(r) })
+    requests[0].callback({ kind: 'kline', data: { data: rows, symbol: '7.ET', name: '7.ET', code: 0 } })
+    const c = kitChart(h)
+    for (const e of INDEX_MENU.filter((x) => x.window === 1)) {
+      h.applyIndex({ kind: 'sub', name: e.name })
+      expect(c.getIndicators({ paneId: 'sub_pane' }).map((i) => i.name)).toEqual([e.name === 'MIM' ? 'MTM' : e.name])
+    }
+    h.applyIndex({ kind: 'addOverlay', name: 'KC', id: 123456 })
+    h.applyIndex({ kind: 'addOverlay', name: 'DX', id: 223456 })
+    h.applyIndex({ kind: 'mainAverage' })
+    expect(
+      c
+        .getIndicators({ paneId: 'candle_pane' })
+        .map((i) => i.name)
+        .sort(),
+    ).toEqual(['DX', 'KC', '均线'])
+    h.applyIndex({ kind: 'removeOverlay', id: 123456 })
+    h.applyIndex({ kind: 'mainDefault' })
+    expect(
+      c
+        .getIndicators({ paneId: 'candle_pane' })
+        .map((i) => i.name)
+        .sort(),
+    ).toEqual(['DX', 'MA'])
+    h.dispose()
+  })
+
+  it('draws the time-sharing set and takes it whole again on live updates', () => {
+    const requests: ChartRequest[] = []
+    const h = klineKit.createMinute(area(), { symbol: '7', dayMinutes: 242, onRequest: (r) => requests.push(r) })
+    expect(requests.map((r) => r.name)).toEqual(['RequestMinuteData'])
+    const point = (time: string, price: number) => ({
+      price,
+      open: price,
+      high: price,
+      low: price,
+      vol: 1,
+      amount: price,
+      time,
+      avprice: 10,
+    })
+    const ds = {
+      time: '090000',
+      date: '20261221',
+      price: 1,
+      open: 1,
+      high: 1,
+      low: 1,
+      vol: 1,
+      amount: 1,
+      yclose: 9,
+      symbol: '7.ET',
+      name: '7.ET',
+      totalAmount: 0,
+      totalVal: 0,
+      minute: [point('0900', 10), point('0901', 11)],
+    }
+    requests[0].callback({ kind: 'minute', data: ds })
+    const c = kitChart(h)
+    expect(c.getDataList().map((d) => d.close)).toEqual([10, 11])
+    h.setMinuteData({ ...ds, minute: [...ds.minute, point('0902', 12)] })
+    expect(c.getDataList().map((d) => d.avprice)).toEqual([10, 10, 10])
+    h.dispose()
+  })
+})
