@@ -71,7 +71,7 @@ interface MarketInfo {
 
 /** Starts the market process and waits for its addresses. */
 function startMarketProcess(): Promise<{ info: MarketInfo; stop: () => void }> {
-  const script = fileURLToPath(new URL('./quoteMarket.ts', import.meta.url))
+  const script = fileURLToPath(new URL('./support/quoteMarket.ts', import.meta.url))
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', script, '--products', String(PRODUCTS), '--rate', String(RATE)],

@@ -1,9 +1,9 @@
 // The simulated market for the quote benchmark, in a process of its own so that its quote generator
 // does not share the measured main thread. Prints one JSON line with what the client needs, then runs
 // until it is killed.
-//   node --import tsx bench/quoteMarket.ts --products 200 --rate 20
+//   node --import tsx bench/support/quoteMarket.ts --products 200 --rate 20
 import { parseArgs } from 'node:util'
-import { startMarket } from '../simulator/market'
+import { startMarket } from '../../simulator/market'
 
 const { values } = parseArgs({
   args: process.argv.slice(2),
