@@ -1,0 +1,11 @@
+// What the workspace page mounts of the statement, funds and account services.
+export { default as StatementDialog } from './statement/StatementDialog.vue'
+export { default as Jiesuandan } from './statement/Jiesuandan.vue'
+export { acceptedToday } from './statement/rules'
+export { default as ChangepwdDialog } from './passwords/ChangepwdDialog.vue'
+export { default as ZhuanzhangDialog } from './funds/ZhuanzhangDialog.vue'
+export { default as GonggaoDialog } from './notices/GonggaoDialog.vue'
+export { default as MycangdanDialog } from './receipts/MycangdanDialog.vue'
+export { default as UserInfo } from './account/UserInfo.vue'
+export { default as ContractView } from './contracts/ContractView.vue'
+export { default as PendingContracts } from './contracts/PendingContracts.vue'
