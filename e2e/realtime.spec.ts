@@ -144,10 +144,13 @@ test('the quote channel comes back within 5 s of a broker restart and quotes flo
   await expect.poll(() => fundRequests).toBeGreaterThan(0)
 })
 
-test('a sign-in elsewhere returns to the sign-in page with the sign-in keys removed', async ({ page, request }) => {
+test('a -2 status answer returns to the sign-in page with the sign-in keys removed', async ({ page, request }) => {
   await signIn(page)
   await expect(firstRow(page)).toBeVisible({ timeout: 10_000 })
-  await request.post(`${REPORT}/__sim/elsewhere`, { data: { username: ACCOUNT, place: '广州' } })
+  // The status poll's answer says the account signed in elsewhere.
+  await request.post(`${REPORT}/__sim/faults`, {
+    data: { path: '/sysstatus', server: 'report', code: -2, msg: '', data: '广州' },
+  })
   await expect(page.getByText('你的账号已在广州登录,请重新登陆')).toBeVisible({ timeout: 12_000 })
   await expect(page).toHaveURL(/#\/$/, { timeout: 5000 })
   await expect(page.getByTestId('LoginPage')).toBeVisible()
