@@ -40,9 +40,9 @@ function channel(): ChannelHandle {
   }
 }
 
-async function settle() {
+async function settle(ms = 10) {
   await flushPromises()
-  vi.advanceTimersByTime(10)
+  await vi.advanceTimersByTimeAsync(ms)
   await flushPromises()
   await nextTick()
 }
@@ -193,5 +193,113 @@ describe('keyboard order entry', () => {
     key('Enter')
     await settle()
     expect(focusedTest()).toBe('order-side')
+  })
+})
+
+describe('price lock, ladder and maximum', () => {
+  function route(answers: Record<string, (body: unknown) => unknown | Promise<unknown>>) {
+    configureRequest({
+      fetch: vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+        const path = new URL(String(url)).pathname
+        const body = init?.body ? JSON.parse(String(init.body)) : undefined
+        const a = answers[path]
+        return new Response(JSON.stringify(a ? await a(body) : { code: -1, msg: 'no', data: null }))
+      }) as unknown as typeof fetch,
+    })
+  }
+  beforeEach(() => {
+    useAppStore().setUserInfo({ id: 42, report: { is_ssl: 0, host: '127.0.0.1', port: 1 } })
+  })
+
+  it('the lock takes the form price, ignores the market and refuses a locked 0', async () => {
+    const warn = vi.spyOn(notices.notice, 'warning')
+    await mountPanel()
+    await settle()
+    const app = useAppStore()
+    app.SETSTRATEGY({ ...app.setstrategy, priceLockStatus: true })
+    await settle()
+    const form = useOrderForm()
+    expect(form.priceLockValue).toBe(503)
+    useWorkspace().symbolHq = { ...row, sell_price1: 520 }
+    await settle()
+    expect(form.priceLockValue).toBe(503)
+    form.priceLockValue = 0
+    await wrapper!.get('[data-test="order-submit"]').trigger('click')
+    expect(warn).toHaveBeenLastCalledWith('价格不能为0')
+    app.SETSTRATEGY({ ...app.setstrategy, priceLockStatus: false })
+    await settle()
+    expect(form.priceLockValue).toBe(0)
+  })
+
+  it('with intelligent listing a bid click switches to 销售 and keeps the clicked level, 0 meaning the latest price', async () => {
+    localStorage.setItem('setstrategy1', JSON.stringify({ intelligenceListing: true }))
+    useWorkspace().symbolHq = { ...row, buy_price1: 501, buy_price3: 499, buy_price4: 0 }
+    await mountPanel()
+    await settle()
+    const form = useOrderForm()
+    await wrapper!.get('[data-test="ladder-buy-3"]').trigger('click')
+    expect(form.gouxiaoname).toBe('2')
+    expect(form.aloneprice).toBe(499)
+    await wrapper!.get('[data-test="ladder-buy-4"]').trigger('click')
+    expect(form.aloneprice).toBe(502)
+  })
+
+  it('without it a click lists the resting orders at that price; a double-click takes the price', async () => {
+    const asked: unknown[] = []
+    route({
+      '/getRecordListByPrice': (b) => {
+        asked.push(b)
+        return { code: 0, msg: '', data: { data: [{ name: '张三丰', listing_no: 'L9', price: 505, remain_num: 2, breed_no: 'A01' }] } }
+      },
+    })
+    useWorkspace().symbolHq = { ...row, sell_price2: 505 }
+    await mountPanel()
+    await settle()
+    await wrapper!.get('[data-test="ladder-sell-2"]').trigger('click')
+    await wrapper!.get('[data-test="ladder-sell-2"]').trigger('click')
+    await settle(1100)
+    expect(asked).toEqual([{ pagesize: 100, page: 1, price: 505, direction: '2' }])
+    const cell = [...document.querySelectorAll('[data-test="resting-orders"] .el-table__body td')]
+    expect(cell.map((c) => c.textContent)).toContain('张**')
+    document.querySelector('[data-test="resting-orders"] .el-table__body tr')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))
+    await settle()
+    expect(useOrderForm().aloneprice).toBe(505)
+    expect(useOrderForm().gouxiaoname).toBe('1')
+  })
+
+  it('a slow answer to an older maximum request never overwrites a newer one', async () => {
+    let releaseFirst: () => void = () => {}
+    let n = 0
+    route({
+      '/gettemplatedetails': () => ({
+        code: 0,
+        msg: '',
+        data: { fee_detail: [{ b_id: 5, fee_cate: 1, buy_contract: 2, sell_contract: 2 }], bond_detail: [{ b_id: 5, trade_cate: 1, buy_trade: 8, sell_trade: 8 }] },
+      }),
+      '/ordersummary': async () => {
+        n++
+        if (n === 1) await new Promise<void>((r) => (releaseFirst = r))
+        return { code: 0, msg: '', data: [{ b_id: 5, buy_num: 9, sell_num: 4 }] }
+      },
+    })
+    const ws = useWorkspace()
+    ws.realtimeright = 1000
+    await mountPanel()
+    await settle()
+    const form = useOrderForm()
+    expect(form.setnum1).toBe(100) // 1000 / (2 + 8)
+    // A transfer maximum goes out first and its answer is held back ...
+    form.oflagname = '2'
+    ws.realtimeright = 1500
+    await settle(3100)
+    expect(n).toBe(1)
+    // ... then a new-order maximum is asked and answered.
+    form.oflagname = '1'
+    ws.realtimeright = 2000
+    await settle(3100)
+    expect(form.setnum1).toBe(200)
+    releaseFirst()
+    await settle()
+    expect(form.setnum1).toBe(200)
   })
 })
