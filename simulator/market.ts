@@ -17,6 +17,7 @@ import { installQuoteServer } from './quoteServer'
 import { installReport } from './report'
 import { installReportExtra } from './reportExtra'
 import { installReports } from './reports'
+import { installServices } from './services'
 
 export interface MarketAddresses {
   /** http://127.0.0.1:<port> of the trading, report and quote servers. */
@@ -65,6 +66,7 @@ const HTTP_MODULES: HttpModule[] = [
   { server: 'report', install: installReport },
   { server: 'report', install: installReportExtra },
   { server: 'report', install: installReports },
+  { server: 'report', install: installServices },
   { server: 'quote', install: installQuoteServer },
 ]
 const BROKER_MODULES: BrokerModule[] = [pushBrokerModule, quoteBrokerModule]
