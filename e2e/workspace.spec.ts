@@ -111,6 +111,15 @@ test('boards with live prices, the query tabs and a cancellation through the pag
   await expect(page.getByTestId('order-product')).toContainText(target.bh)
   await expect(rows.nth(products.data.indexOf(target))).toHaveClass(/current/)
 
+  // A double-click charts that product: the one-minute K-line with its period button highlighted.
+  await rows.nth(products.data.indexOf(target)).dblclick()
+  await expect(page.getByTestId('KlinePanel')).toBeVisible({ timeout: 5000 })
+  await expect(page.getByTestId('kline-header')).toContainText(target.breed_name)
+  await expect(page.getByTestId('period-1')).toHaveClass(/active/)
+  await page.getByTestId('board-tab-综合板块').click()
+  await expect(board).toBeVisible()
+  await expect(page.getByTestId('KlinePanel')).toBeHidden()
+
   // Two listings of ours; the second trader takes the first, so one deal and one open listing remain.
   const product = products.data[0]
   const price = Number(product.settlement_price)
