@@ -62,9 +62,11 @@ export function routeOf(topic: string, type: ChannelType, pushTopic?: string): R
 }
 
 /** A payload as a JSON object, or null for anything else (bad JSON, arrays, plain values). */
+const utf8 = new TextDecoder()
+
 export function parseObject(payload: Uint8Array | string): Record<string, unknown> | null {
   try {
-    const text = typeof payload === 'string' ? payload : new TextDecoder().decode(payload)
+    const text = typeof payload === 'string' ? payload : utf8.decode(payload)
     const v: unknown = JSON.parse(text)
     return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
   } catch {
@@ -203,7 +205,8 @@ export class MqttChannel implements ChannelHandle {
     }
   }
 
-  private handleQuote(topic: string, payload: Uint8Array | string): void {
+  private handleQuote(topic: string, raw: Uint8Array | string): void {
+    const payload = typeof raw === 'string' ? raw : utf8.decode(raw)
     const message = parseObject(payload)
     if (!message || !isProductId(message.b_id)) {
       console.warn('quote message dropped:', topic)
