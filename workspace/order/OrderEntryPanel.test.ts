@@ -166,15 +166,21 @@ describe('keyboard order entry', () => {
     expect(sent).toHaveLength(1)
   })
 
-  it('publishes at once with the listing confirmation off', async () => {
-    localStorage.setItem('setstrategy1', JSON.stringify({ listing_confirm: false }))
+  it.each([
+    ['no stored record', null, true],
+    ['listing_confirm on', { listing_confirm: true }, true],
+    ['listing_confirm off', { listing_confirm: false }, false],
+    ['a record without the switch', { ishang_pick: true }, false],
+  ])('Enter on the quantity with %s: confirmation %s', async (_name, record, asks) => {
+    if (record) localStorage.setItem('setstrategy1', JSON.stringify(record))
     await mountPanel()
     await settle()
     useOrderForm().enterActiveElement = 5
     key('Enter')
     await settle()
-    expect(sent).toHaveLength(1)
-    expect(useWorkspace().priceStatus).toBe(true)
+    expect(useWorkspace().enterorderStatus).toBe(asks)
+    expect(sent).toHaveLength(asks ? 0 : 1)
+    expect(useWorkspace().priceStatus).toBe(!asks)
   })
 
   it('0 and 1 on 购销 choose the side; the keys rest after a click in the upper pane', async () => {

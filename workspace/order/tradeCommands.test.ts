@@ -145,6 +145,18 @@ describe('cancellation', () => {
     expect(setPage).toHaveBeenCalledWith(1)
   })
 
+  it.each([
+    ['no stored record', null, true],
+    ['cancel_confirm on', { cancel_confirm: true }, true],
+    ['cancel_confirm off', { cancel_confirm: false }, false],
+    ['a record without the switch', { listing_confirm: true }, false],
+  ])('撤单 with %s asks first: %s', (_name, record, asks) => {
+    if (record) localStorage.setItem('setstrategy1', JSON.stringify(record))
+    measureOrder({ rows })
+    expect(downorderStatus.value).toBe(asks)
+    expect(sent).toHaveLength(asks ? 0 : 1)
+  })
+
   it('cancels at once with the confirmation off, but a double-click always asks', () => {
     localStorage.setItem('setstrategy1', JSON.stringify({ cancel_confirm: false }))
     measureOrder({ rows: [rows[0]] })
