@@ -7,7 +7,7 @@ import * as notices from '../../core/notices'
 import { ElFormItem } from 'element-plus'
 import ConsigneeDialog from './ConsigneeDialog.vue'
 import ConsigneeForm from './ConsigneeForm.vue'
-import { apiconsigneeCheck, apiconsigneelist, isDefault, showTihuoren, tihuoedit, useConsignees, weightedLength } from './consignees'
+import { apiconsigneeCheck, apiconsigneelist, isDefault, showTihuoren, tihuodel, tihuoedit, useConsignees, weightedLength } from './consignees'
 
 let calls: { path: string; body: unknown }[]
 let answers: Record<string, unknown>
@@ -146,5 +146,29 @@ describe('saving through the dialog', () => {
     expect(useConsignees().tihuorenStatus).toBe(false)
     expect(calls.map((c) => c.path)).toEqual(['/editconsignee', '/consigneelist'])
     expect(calls[0].body).toMatchObject({ id: 4, default_flag: '0' })
+  })
+})
+
+describe('deleting', () => {
+  it('asks first; 确定 deletes by id and reloads, 取消 sends nothing', async () => {
+    answers['/delconsignee'] = { code: 0, msg: '删除成功', data: null }
+    const row = JSON.stringify({ id: 8, name: '张三' })
+    const first = tihuodel(row)
+    await flushPromises()
+    expect(document.body.textContent).toContain('是否确定删除提货人信息?')
+    const buttons = [...document.querySelectorAll('.el-message-box button')] as HTMLElement[]
+    buttons.find((b) => b.textContent?.trim() === '取消')!.click()
+    await first
+    expect(calls).toHaveLength(0)
+    const second = tihuodel(row)
+    await flushPromises()
+    const again = [...document.querySelectorAll('.el-message-box button')] as HTMLElement[]
+    again.filter((b) => b.textContent?.trim() === '确定').pop()!.click()
+    await second
+    await flushPromises()
+    expect(calls.map((c) => [c.path, c.body])).toEqual([
+      ['/delconsignee', { id: 8 }],
+      ['/consigneelist', {}],
+    ])
   })
 })
