@@ -1,7 +1,8 @@
 /**
  * The quote server's paths: /kline (history bars of one product and period) and /trade_detail (the
  * day's trades of one product). Both answer bare lists, as the quote server does; both need the
- * `token` header of a live sign-in (HTTP 401 with code 401 in the body otherwise).
+ * `token` header of a live sign-in (HTTP 401 with code 401 in the body otherwise). A sign-in that a
+ * newer one displaced gets empty lists: the trader learns of it from the status poll's -2.
  */
 import { isPeriodCode } from './bars'
 import { generatorOf } from './exchange'
@@ -17,10 +18,11 @@ const num = (v: unknown): number | null => {
 
 export function installQuoteServer(server: SimServer, ctx: MarketContext): void {
   const signedIn = (req: SimRequest) => ctx.sessions.lookup(req.token) !== undefined
-  const refused = () => raw(401, { code: 401, msg: '登录已失效,请重新登录' })
+  const refused = (req: SimRequest) =>
+    ctx.sessions.replacedBy(req.token) ? raw(200, []) : raw(401, { code: 401, msg: '登录已失效,请重新登录' })
 
   server.route('/kline', (req) => {
-    if (!signedIn(req)) return refused()
+    if (!signedIn(req)) return refused(req)
     const generator = generatorOf(ctx)
     const b = num(req.body.instrument_id)
     const code = num(req.body.kline_type)
@@ -37,7 +39,7 @@ export function installQuoteServer(server: SimServer, ctx: MarketContext): void 
   })
 
   server.route('/trade_detail', (req) => {
-    if (!signedIn(req)) return refused()
+    if (!signedIn(req)) return refused(req)
     const b = num(req.body.instrument_id)
     const from = num(req.body.from) ?? 0
     const to = num(req.body.to) ?? Number.MAX_SAFE_INTEGER

@@ -243,4 +243,18 @@ describe('quote server', () => {
     })
     expect((await post('/kline', 'nope', {})).status).toBe(401)
   })
+
+  it('gives a displaced sign-in empty lists, so only the status poll reports the sign-in elsewhere', async () => {
+    const { accounts, sessions } = sim.context
+    const old = sessions.open(accounts.find('demo2')!, '127.0.0.1')
+    b = sessions.open(accounts.find('demo2')!, '127.0.0.1')
+    for (const path of ['/kline', '/trade_detail']) {
+      const res = await fetch(sim.quote + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: old.token },
+        body: JSON.stringify({ instrument_id: 2, kline_type: 21 }),
+      })
+      expect([res.status, await res.json()]).toEqual([200, []])
+    }
+  })
 })
