@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module'
 import { expect, test } from '@playwright/test'
-import { SAFE_HTML_CONFIG } from '../services/notices/articles'
 
 // Article bodies are shown as rich text; in a real browser the sanitiser must leave nothing that runs.
+// The announcement panel's settings (services/notices/articles.ts `SAFE_HTML_CONFIG`).
+const SAFE_HTML_CONFIG = { FORBID_TAGS: ['style', 'iframe', 'form', 'object', 'embed'], FORBID_ATTR: ['style'] }
 const purify = createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js')
 
 const CASES: [string, string][] = [

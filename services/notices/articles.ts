@@ -32,6 +32,7 @@ export function articlePage(rows: readonly ArticleRow[], page: number) {
 }
 
 /** Article HTML with everything that could run removed: scripts, handlers, frames, forms. */
+// The browser test e2e/services.spec.ts checks these settings in Chromium; keep the two alike.
 export const SAFE_HTML_CONFIG = { FORBID_TAGS: ['style', 'iframe', 'form', 'object', 'embed'], FORBID_ATTR: ['style'] }
 
 export function safeHtml(html: string): string {
