@@ -162,7 +162,8 @@ export function installReports(server: SimServer, ctx: MarketContext): () => voi
 
   route('/dealdetails', (m, body) =>
     listed(
-      deals(m, () => true, body).map((d) => dealHistoryRow(market, d)),
+      // `filter` 1 (the daily statement's transfer table) asks for the transfer deals only.
+      deals(m, (d) => text(body.filter) !== '1' || d.oflag === 2, body).map((d) => dealHistoryRow(market, d)),
       body,
     ),
   )

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Session } from './accounts'
+import { marketOf } from './exchange'
 import { startMarket, type Market } from './market'
 
 let sim: Market
@@ -50,6 +51,35 @@ describe('account services of the simulated market', () => {
     expect((await post('/member/allowMoney')).body.data.allowMoney).toBe('999749.50')
     const day = (await post('/dayreport', { date: '2024-03-05' })).body.data
     expect(day).toMatchObject({ chujin: '250.50', end_balance: '999749.50' })
+  })
+
+  it('lists only the transfer deals of the day with filter 1', async () => {
+    const market = marketOf(sim.context)
+    market.setHouseOpen(false)
+    const b = sim.context.sessions.open(sim.context.accounts.find('demo2')!, '127.0.0.1')
+    const order = (m: number, direction: 1 | 2, price: number, num: number, oflag: 1 | 2) =>
+      market.command(m, {
+        instruct: 'place_order',
+        m_id: m,
+        b_id: 3,
+        num,
+        oflag,
+        direction,
+        price,
+        oid: 0,
+        bond: 1,
+        record_type: 1,
+      })
+    order(a.memberId, 2, 3610, 2, 1)
+    order(b.memberId, 1, 3610, 2, 1)
+    order(b.memberId, 2, 3620, 1, 2)
+    order(a.memberId, 1, 3620, 1, 1)
+    const all = (await post('/dealdetails', { pagesize: 20, page: 1, sdt: '', edt: '' }, b.token)).body.data.data
+    const moved = (await post('/dealdetails', { pagesize: 20, page: 1, filter: 1, sdt: '', edt: '' }, b.token)).body
+      .data.data
+    expect(all.length).toBeGreaterThan(moved.length)
+    expect(moved.length).toBeGreaterThan(0)
+    expect(moved.every((d: { oflag: number }) => d.oflag === 2)).toBe(true)
   })
 
   it('needs a live sign-in', async () => {
