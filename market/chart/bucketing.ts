@@ -56,34 +56,30 @@ export function revolutionFilter(bars: readonly KlineBar[], period: number | nul
   if (!info) return bars.map((b) => ({ ...b }))
   const span = 60 * info.minutes
   const out: KlineBar[] = []
+  // Intraday spans are plain arithmetic on the seconds; only calendar periods need a local date.
+  const spanStart = (t: number) => t - (((t % span) + span) % span)
+  const firstOf = (t: number): number | null => {
+    if (period === 1 || period === 2 || period === 9) {
+      const d = new Date(t * 1000)
+      return period === 1 ? weekStart(d) : period === 2 ? monthStart(d) : quarterStart(d)
+    }
+    if (period === 0) return localMidnight(new Date(t * 1000)) ? t : null
+    return spanStart(t)
+  }
+  const opensBucket = (t: number): boolean => {
+    if (period === 0) return localMidnight(new Date(t * 1000))
+    if (period === 1) return new Date(t * 1000).getDay() === 1
+    if (period === 2) return t === monthStart(new Date(t * 1000))
+    if (period === 9) return t === quarterStart(new Date(t * 1000))
+    return t % span === 0
+  }
   for (const bar of bars) {
-    const d = new Date(bar.ktime * 1000)
     if (out.length === 0) {
-      if (period === 0) {
-        if (localMidnight(d)) out.push({ ...bar })
-        continue
-      }
-      const start =
-        period === 1
-          ? weekStart(d)
-          : period === 2
-            ? monthStart(d)
-            : period === 9
-              ? quarterStart(d)
-              : bar.ktime - (((bar.ktime % span) + span) % span)
-      out.push({ ...bar, ktime: start })
+      const start = firstOf(bar.ktime)
+      if (start !== null) out.push({ ...bar, ktime: start })
       continue
     }
-    const opens =
-      period === 0
-        ? localMidnight(d)
-        : period === 1
-          ? d.getDay() === 1
-          : period === 2
-            ? bar.ktime === monthStart(d)
-            : period === 9
-              ? bar.ktime === quarterStart(d)
-              : bar.ktime % span === 0
+    const opens = opensBucket(bar.ktime)
     if (opens) {
       out.push({ ...bar })
       continue
