@@ -64,7 +64,8 @@ export const useAppStore = defineStore('app', () => {
   const parameterInfo = ref<ParameterSettings>(readParameters())
   // Large maps, lists and channels are replaced whole, never deeply observed.
   const symbolList = shallowRef(new Map<ProductId, ProductRecord>())
-  const hq = shallowRef(new Map<ProductId, QuoteRecord>())
+  const hqMap = new Map<ProductId, QuoteRecord>()
+  const hq = shallowRef(mapView(hqMap))
   const symbol = ref<ProductId>(readText('symbol') ?? '1')
   const userInfo = shallowRef<LoginResult>(isRecord(userInfoStored) ? (userInfoStored as LoginResult) : {})
   const downloadData = ref(0)
@@ -112,10 +113,11 @@ export const useAppStore = defineStore('app', () => {
     for (const r of list) m.set(r.id, r)
     symbolList.value = m
   }
+  // Quotes arrive many times a second for every product: each one writes the one map and hands out a
+  // new view of it, so every watcher of `hq` still sees each quote without a copy of the whole map.
   function setHq(arg: { id: ProductId; data: QuoteRecord }) {
-    const m = new Map(hq.value)
-    m.set(arg.id, arg.data)
-    hq.value = m
+    hqMap.set(arg.id, arg.data)
+    hq.value = mapView(hqMap)
   }
   function setProductList(list: ProductRecord[]) {
     productList.value = list
@@ -177,6 +179,16 @@ export const useAppStore = defineStore('app', () => {
 })
 
 export type AppStore = ReturnType<typeof useAppStore>
+
+/** A distinct object that reads and writes through to `map`: watchers comparing by identity see a change. */
+function mapView<K, V>(map: Map<K, V>): Map<K, V> {
+  return new Proxy(map, {
+    get(target, key) {
+      const v: unknown = Reflect.get(target, key, target)
+      return typeof v === 'function' ? v.bind(target) : v
+    },
+  })
+}
 
 /** Base address of a server part of the sign-in answer: "https" when is_ssl is 1, else "http". */
 export function serverBase(part: { is_ssl?: unknown; host?: unknown; port?: unknown } | undefined | null): string {
