@@ -1,0 +1,84 @@
+import { readFile } from 'node:fs/promises'
+import { expect, test, type Page } from '@playwright/test'
+import ExcelJS from 'exceljs'
+
+// The daily statement against the simulated market (playwright.config.ts): the gate at the
+// workspace's start, the acceptance, and the spreadsheet download of a plain browser.
+const TRADING = 'http://127.0.0.1:18701'
+const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
+const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
+
+async function signIn(page: Page): Promise<void> {
+  const keys = new Map<string, string>()
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
+    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
+    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
+  })
+  await page.goto('/index.html')
+  await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
+  await page.getByTestId('login-username').fill(ACCOUNT)
+  await page.getByTestId('login-username').press('Enter')
+  await page.getByTestId('login-password').fill(PASSWORD)
+  await expect.poll(() => keys.size).toBeGreaterThanOrEqual(2)
+  const img = page.locator('img[data-test=login-captcha]')
+  let key: string | undefined
+  await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
+  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as {
+    data: { text: string }
+  }
+  await page.getByTestId('login-code').fill(captcha.data.text)
+  await page.getByTestId('login-reading').click()
+  await page.getByTestId('login-submit').click()
+  await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
+}
+
+/** A day as the page's clock and time zone see it, without leading zeros. */
+function pageDay(page: Page, offset: number): Promise<string> {
+  return page.evaluate((o) => {
+    const d = new Date()
+    d.setDate(d.getDate() + o)
+    return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+  }, offset)
+}
+
+test('the statement gates the workspace, downloads as a workbook and lets the trader in on acceptance', async ({
+  page,
+}) => {
+  await page.request.post(`${TRADING}/__sim/reset`)
+  await signIn(page)
+  const day = await pageDay(page, -1)
+  const statement = page.getByTestId('jiesuandan')
+  await expect(statement).toBeVisible()
+  await expect(page.getByTestId('js-title')).toContainText(day + '结算单')
+  await expect(page.getByTestId('js-funds').locator('tbody tr')).toHaveCount(21)
+
+  // Neither Esc nor the close button lets the trader past an unaccepted statement.
+  await page.keyboard.press('Escape')
+  await page.locator('.el-dialog__headerbtn').first().click()
+  await expect(statement).toBeVisible()
+
+  // Wait for the loads, then download: the plain browser offers the file itself.
+  await expect(page.getByTestId('js-funds').locator('tbody tr').nth(16).locator('td').nth(2)).not.toHaveText('00.00')
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('js-download').click()])
+  expect(download.suggestedFilename()).toMatch(new RegExp(day + '结算单\\.xlsx$'))
+  const wb = new ExcelJS.Workbook()
+  await wb.xlsx.load(await readFile((await download.path())!))
+  const sheet = wb.getWorksheet(day)!
+  expect(String(sheet.getCell('A1').value)).toContain(day + '结算单')
+  expect(sheet.getCell('C3').value).toBe(ACCOUNT)
+  expect(sheet.getCell('C23').value).toBe('总资产')
+  expect(typeof sheet.getCell('F23').value).toBe('number')
+
+  await page.getByTestId('js-accept').click()
+  await expect(statement).toBeHidden()
+  const stored = await page.evaluate(() => localStorage.getItem('joinOk'))
+  expect(JSON.parse(stored!)).toEqual({ type: true, time: await pageDay(page, 0) })
+
+  // Reopened from 报表 after acceptance: no buttons, and it closes normally.
+  await page.getByTestId('header-item-报表').click()
+  await expect(statement).toBeVisible()
+  await expect(page.getByTestId('js-buttons')).toHaveCount(0)
+  await page.keyboard.press('Escape')
+  await expect(statement).toBeHidden()
+})
