@@ -8,6 +8,8 @@ import { configureRequest } from '../../core/request'
 import { useWorkspace } from '../workspaceStore'
 import type { ProductRecord, QuoteRow } from '../../core/records'
 import OrderEntryPanel from './OrderEntryPanel.vue'
+import CancelConfirm from './CancelConfirm.vue'
+import { downorderStatus, measureOrder } from './tradeCommands'
 import { useOrderForm } from './orderForm'
 
 const product: ProductRecord = {
@@ -307,5 +309,59 @@ describe('price lock, ladder and maximum', () => {
     releaseFirst()
     await settle()
     expect(form.setnum1).toBe(200)
+  })
+})
+
+describe('one key, one action', () => {
+  it('the Enter that confirms a cancel does not also walk the order form', async () => {
+    await mountPanel()
+    const confirm = mount(CancelConfirm, { attachTo: document.body })
+    await settle()
+    useWorkspace().tabsItemLeftindex = '3'
+    measureOrder({ rows: [{ id: 1, listing_no: 'L1' }] })
+    await settle()
+    const before = useOrderForm().enterActiveElement
+    key('Enter', document.body)
+    await settle()
+    expect(sent).toEqual([expect.objectContaining({ instruct: 'cancel_order', oid: ['L1'] })])
+    expect(downorderStatus.value).toBe(false)
+    expect(useOrderForm().enterActiveElement).toBe(before)
+    expect(focusedTest()).toBeNull()
+    confirm.unmount()
+  })
+
+  it('a field below the visible height is not focused, but the walk moves on to it', async () => {
+    await mountPanel()
+    await settle()
+    const side = fieldOf('order-side') as HTMLElement
+    side.getBoundingClientRect = () => ({ top: 2000, bottom: 2030, left: 0, right: 10, width: 10, height: 30, x: 0, y: 2000, toJSON: () => '' })
+    useOrderForm().enterActiveElement = 1
+    ;(fieldOf('order-shop').querySelector('input') as HTMLInputElement | null)?.blur()
+    key('Enter', document.body)
+    await settle()
+    expect(useOrderForm().enterActiveElement).toBe(2)
+    expect(focusedTest()).toBeNull()
+  })
+
+  it('after 重置 a followed price counts as edited and stays empty until the side changes', async () => {
+    await mountPanel()
+    await settle()
+    const form = useOrderForm()
+    expect(form.aloneprice).toBe(503)
+    await wrapper!.get('[data-test="order-reset"]').trigger('click')
+    await settle()
+    expect([form.aloneprice, form.paynum]).toEqual([null, 1])
+    useWorkspace().symbolHq = { ...row, sell_price1: 506 }
+    await settle()
+    expect(form.aloneprice).toBeNull()
+    const warn = vi.spyOn(notices.notice, 'warning')
+    await wrapper!.get('[data-test="order-submit"]').trigger('click')
+    expect(warn).toHaveBeenLastCalledWith('请输入价格')
+    key('Enter', document.body) // 商品
+    key('Enter') // 购销
+    await settle()
+    key('1')
+    await settle()
+    expect(form.aloneprice).toBe(501)
   })
 })
