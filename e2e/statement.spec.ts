@@ -63,7 +63,8 @@ test('the statement gates the workspace, downloads as a workbook and lets the tr
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('js-download').click()])
   expect(download.suggestedFilename()).toMatch(new RegExp(day + '结算单\\.xlsx$'))
   const wb = new ExcelJS.Workbook()
-  await wb.xlsx.load(await readFile((await download.path())!))
+  const bytes = await readFile((await download.path())!)
+  await wb.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer)
   const sheet = wb.getWorksheet(day)!
   expect(String(sheet.getCell('A1').value)).toContain(day + '结算单')
   expect(sheet.getCell('C3').value).toBe(ACCOUNT)
