@@ -1,43 +1,10 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { signIn } from './accountSignIn'
 
 // The fund-password gate and a withdrawal against the simulated market (playwright.config.ts).
 const TRADING = 'http://127.0.0.1:18701'
 const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
-const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
 const FUND_PASSWORD = process.env.TAVORO_SIM_FUND_PASSWORD || '123456'
-
-async function signIn(page: Page): Promise<void> {
-  const keys = new Map<string, string>()
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
-    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
-    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
-  })
-  // Today's statement counts as accepted: the gate is not what this test is about.
-  await page.addInitScript(() => {
-    const d = new Date()
-    localStorage.setItem(
-      'joinOk',
-      JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }),
-    )
-  })
-  await page.goto('/index.html')
-  await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
-  await page.getByTestId('login-username').fill(ACCOUNT)
-  await page.getByTestId('login-username').press('Enter')
-  await page.getByTestId('login-password').fill(PASSWORD)
-  await expect.poll(() => keys.size).toBeGreaterThanOrEqual(2)
-  const img = page.locator('img[data-test=login-captcha]')
-  let key: string | undefined
-  await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
-  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as {
-    data: { text: string }
-  }
-  await page.getByTestId('login-code').fill(captcha.data.text)
-  await page.getByTestId('login-reading').click()
-  await page.getByTestId('login-submit').click()
-  await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
-}
 
 test('the fund password opens the transfer panel; a withdrawal is sent and the form is emptied', async ({ page }) => {
   await page.request.post(`${TRADING}/__sim/reset`)
