@@ -141,4 +141,16 @@ describe('KlinePanel', () => {
     // the trade at creation waited for one that came more than 100 ms later
     expect(log.map((x) => x.t_time)).toEqual([t(10), t(10, 1)])
   })
+
+  it('loads the trade log once the product list arrives after the product was chosen', async () => {
+    const { store } = setup()
+    await flushPromises()
+    store.setSymbolList([])
+    store.setSymbol(99)
+    await flushPromises()
+    const before = posts.length
+    store.setSymbolList([product(99, '大豆')])
+    await flushPromises()
+    expect(posts.slice(before).map((p) => p.body.instrument_id)).toEqual([99])
+  })
 })
