@@ -141,6 +141,26 @@ describe('holding transfer', () => {
     ])
   })
 
+  it("a transfer above the holding's own quantity goes out as the holding's part and a new part", async () => {
+    answers['/ordersummary'] = () => ({ code: 0, msg: 'ok', data: [{ b_id: 5, buy_num: 20, buy_freeze_num: 2, buy_settle_freezem: 0 }] })
+    const w = await mountList()
+    await w.findAll('[data-test="positions-transfer"]')[0].trigger('click')
+    await settle(1100)
+    const input = document.querySelector('[data-test="transfer-num"] input') as HTMLInputElement
+    input.value = '12'
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    input.dispatchEvent(new Event('change', { bubbles: true }))
+    await settle()
+    press('Enter')
+    await settle(20)
+    press('Enter')
+    await settle()
+    expect(sent.map((m) => [m.num, m.oid])).toEqual([
+      [10, 71],
+      [2, 0],
+    ])
+  })
+
   it('Escape in the panel closes it and nothing follows', async () => {
     const w = await mountList()
     await w.findAll('[data-test="positions-transfer"]')[0].trigger('click')
@@ -176,6 +196,21 @@ describe('bulk transfer', () => {
     expect(Object.keys(sent[0])).toEqual(['instruct', 'm_id', 'b_id', 'num', 'oflag', 'direction', 'price', 'bond', 'oid', 'record_type'])
     expect(sent[0]).toMatchObject({ b_id: 5, num: 1, direction: 2, price: 502, oid: 0 })
     expect(useWorkspace().bulkTransfersStatus).toBe(false)
+  })
+
+  it("switching 转让类型 takes the other side's figures", async () => {
+    answers['/ordersummary'] = () => ({ code: 0, msg: 'ok', data: [{ b_id: 5, buy_num: 10, buy_freeze_num: 2, sell_num: 6, sell_freeze_num: 1 }] })
+    const w = await mountList()
+    await w.findAll('.el-table__body tr')[0].trigger('click')
+    await w.get('[data-test="positions-bulk"]').trigger('click')
+    await settle(600)
+    expect(document.querySelector('[data-test="bulk-max"]')!.textContent).toContain('8')
+    ;(document.querySelector('[data-test="bulk-type"] .el-select__wrapper') as HTMLElement).click()
+    await settle()
+    const items = [...document.querySelectorAll('.el-select-dropdown__item')] as HTMLElement[]
+    items.find((i) => i.textContent?.trim() === '采购')!.click()
+    await settle(600)
+    expect(document.querySelector('[data-test="bulk-max"]')!.textContent).toContain('5')
   })
 
   it('a refused first Enter leaves later Enters dead until reopened', async () => {
