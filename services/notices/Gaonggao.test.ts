@@ -31,7 +31,10 @@ beforeEach(() => {
     }) as unknown as typeof fetch,
   })
 })
-afterEach(() => wrapper?.unmount())
+afterEach(() => {
+  vi.restoreAllMocks()
+  wrapper?.unmount()
+})
 
 const titles = (w: VueWrapper, tab: string) =>
   w.findAll(`[data-test="gg-table-${tab}"] tbody tr`).map((r) => r.findAll('td')[1].text())

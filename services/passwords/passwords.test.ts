@@ -26,7 +26,10 @@ beforeEach(() => {
     }) as unknown as typeof fetch,
   })
 })
-afterEach(() => wrapper?.unmount())
+afterEach(() => {
+  vi.restoreAllMocks()
+  wrapper?.unmount()
+})
 
 describe('password rules', () => {
   it.each([
