@@ -73,7 +73,8 @@ export function runBoardBench(root: HTMLElement, o: BoardBenchOptions): Promise<
 
   let quotes = 0
   let seq = 0
-  // Quotes due by the clock, so a late timer tick catches up instead of lowering the load.
+  // Quotes due by the clock, so a late timer tick catches up instead of lowering the load. Each quote
+  // counts as arrived when it was due: a tick held back by a long frame shows in its delay.
   const rate = o.products * o.quotesPerSecondEach
   const feedStart = performance.now()
   const feeder = setInterval(() => {
@@ -96,7 +97,7 @@ export function runBoardBench(root: HTMLElement, o: BoardBenchOptions): Promise<
         open_price: 100,
         settlement_price: price,
       })
-      pending.push(now)
+      pending.push(feedStart + ((quotes + 1) / rate) * 1000)
       quotes++
     }
   }, 10)
@@ -104,22 +105,35 @@ export function runBoardBench(root: HTMLElement, o: BoardBenchOptions): Promise<
   const frames: number[] = []
   const frameWork: number[] = []
   const workChannel = new MessageChannel()
-  let frameStart = 0
-  workChannel.port1.onmessage = () => frameWork.push(performance.now() - frameStart)
+  // A frame starts with its scroll event (dispatched before the frame's callbacks, so the board's
+  // scroll work counts) or else with its first callback; it ends once the frame has been painted.
+  let frameStart: number | null = null
+  workChannel.port1.onmessage = () => {
+    if (frameStart !== null) frameWork.push(performance.now() - frameStart)
+    frameStart = null
+  }
+  const markScroll = () => {
+    frameStart ??= performance.now()
+  }
+  root.addEventListener('scroll', markScroll, { capture: true, passive: true })
   return new Promise((resolve) => {
     const scroller = root.querySelector('.board-scroll') as HTMLElement
+    // Read once: a layout read in every frame would add a forced layout that the board itself never does.
+    const max = scroller.scrollHeight - scroller.clientHeight
+    let scrolled = 0
     const start = performance.now()
     let last = start
     const step = (t: number) => {
-      frameStart = performance.now()
+      frameStart ??= performance.now()
       workChannel.port2.postMessage(0)
       frames.push(t - last)
       last = t
-      const max = scroller.scrollHeight - scroller.clientHeight
-      scroller.scrollTop = max > 0 ? (scroller.scrollTop + o.scrollStep) % max : 0
+      scrolled = max > 0 ? (scrolled + o.scrollStep) % max : 0
+      scroller.scrollTop = scrolled
       if (t - start < o.seconds * 1000) requestAnimationFrame(step)
       else {
         clearInterval(feeder)
+        root.removeEventListener('scroll', markScroll, { capture: true })
         merge.cancel()
         app.unmount()
         // The first frames include mounting; leave them out.
