@@ -24,8 +24,12 @@ test('the fund password opens the transfer panel; a withdrawal is sent and the f
   await expect(page.getByTestId('sg-bank')).toContainText('模拟银行')
   await page.getByTestId('sg-type').click()
   await page.getByRole('option', { name: '商转银(出金)' }).click()
-  await page.getByTestId('sg-amount').locator('input').fill('250.5')
-  await page.getByTestId('sg-amount').locator('input').blur()
+  const amount = page.getByTestId('sg-amount').locator('input')
+  await amount.fill('250.5')
+  await amount.blur()
+  await amount.fill('250.555')
+  await amount.blur()
+  await expect(amount).toHaveValue('250.5')
   await expect(page.getByTestId('sg-grid').locator('td.digit')).toHaveText([
     '',
     '',
