@@ -59,6 +59,19 @@ describe('workspace layout', () => {
     w.unmount()
   })
 
+  it.each([
+    ['我的仓单', 'MycangdanDialog'],
+    ['公告', 'gonggao-dialog'],
+  ])('the header item %s opens its dialog', async (item, dialog) => {
+    const { w } = mountLayout()
+    await w.find(`[data-test="header-item-${item}"]`).trigger('click')
+    await flushPromises()
+    const el = document.querySelector<HTMLElement>(`[data-test="${dialog}"]`)
+    expect(el).not.toBeNull()
+    expect(el!.closest<HTMLElement>('.el-overlay')?.style.display).not.toBe('none')
+    w.unmount()
+  })
+
   it('opens the contract centre over the panes and keeps the chosen view', async () => {
     const { w } = mountLayout()
     await w.find('[data-test="header-tab-合同中心"]').trigger('click')
