@@ -10,7 +10,17 @@ import Zixuan from './Zixuan.vue'
 import Tuijian from './Tuijian.vue'
 
 const product = (id: number, flag = 0) =>
-  ({ id, b_id: id, bh: 'P' + id, breed_name: '品' + id, bodong: 1, price_limit: 10, settlement_price: 0, open_price: 0, zixuan_flag: flag }) as QuoteRow
+  ({
+    id,
+    b_id: id,
+    bh: 'P' + id,
+    breed_name: '品' + id,
+    bodong: 1,
+    price_limit: 10,
+    settlement_price: 0,
+    open_price: 0,
+    zixuan_flag: flag,
+  }) as QuoteRow
 const rows = [product(1), product(2, 1), product(3)]
 const products = rows.map((r) => ({ ...r, settlement_price: 50 })) as ProductRecord[]
 
@@ -140,13 +150,17 @@ describe('quote boards', () => {
     const moved = [{ ...rows[0], price: 77 }, rows[1], rows[2]]
     await w.setProps({ quotationList: moved } as never)
     expect(rowAt(w, 0).text()).toContain('77')
-    ;(w.vm as unknown as { changeTheCurrentRowSelectionState: (on: boolean, i?: number) => void }).changeTheCurrentRowSelectionState(false, 2)
+    ;(
+      w.vm as unknown as { changeTheCurrentRowSelectionState: (on: boolean, i?: number) => void }
+    ).changeTheCurrentRowSelectionState(false, 2)
     await flushPromises()
     expect(w.findAll('.board-row.current').map((r) => r.attributes('data-index'))).toEqual(['2'])
     await rowAt(w, 0).trigger('click')
     expect(w.findAll('.board-row.current').map((r) => r.attributes('data-index'))).toEqual(['2'])
     // Handed back, the table shows the row last clicked.
-    ;(w.vm as unknown as { changeTheCurrentRowSelectionState: (on: boolean) => void }).changeTheCurrentRowSelectionState(true)
+    ;(
+      w.vm as unknown as { changeTheCurrentRowSelectionState: (on: boolean) => void }
+    ).changeTheCurrentRowSelectionState(true)
     await flushPromises()
     expect(w.findAll('.board-row.current').map((r) => r.attributes('data-index'))).toEqual(['0'])
   })

@@ -44,7 +44,9 @@ function product(i: number): ProductRecord {
 
 export function runBoardBench(root: HTMLElement, o: BoardBenchOptions): Promise<BoardBenchResult> {
   const products = Array.from({ length: o.products }, (_, i) => product(i))
-  const list = shallowRef<QuoteRow[]>(products.map((p) => ({ ...p, b_id: p.id, settlement_price: 0, open_price: 0 }) as QuoteRow))
+  const list = shallowRef<QuoteRow[]>(
+    products.map((p) => ({ ...p, b_id: p.id, settlement_price: 0, open_price: 0 }) as QuoteRow),
+  )
   const index = new Map<ProductId, number>(products.map((p, i) => [p.id, i]))
 
   const quoteToPaint: number[] = []
@@ -57,14 +59,17 @@ export function runBoardBench(root: HTMLElement, o: BoardBenchOptions): Promise<
     painting = []
   }
   // The hand-over of the merged rows: a message posted in the frame runs once that frame is painted.
-  const merge = createQuoteMerge(list, () => index, (run) =>
-    nextFrame(() => {
-      const batch = pending
-      pending = []
-      run()
-      painting.push(batch)
-      channel.port2.postMessage(0)
-    }),
+  const merge = createQuoteMerge(
+    list,
+    () => index,
+    (run) =>
+      nextFrame(() => {
+        const batch = pending
+        pending = []
+        run()
+        painting.push(batch)
+        channel.port2.postMessage(0)
+      }),
   )
 
   const app = createApp({ render: () => h(Zonghe, { quotationList: list.value, productList: products }) })

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest'
 import type { QuoteRow } from '../../core/records'
 import { boardColumns, menuItems, type BoardKind } from './boardColumns'
 
-const base = { id: 1, b_id: 1, bh: 'P01', breed_name: '白糖', bodong: '0.5', price_limit: 10, settlement_price: 0, open_price: 0, deta: 'A/白糖/B/C/D/E/F' } as QuoteRow
+const base = {
+  id: 1,
+  b_id: 1,
+  bh: 'P01',
+  breed_name: '白糖',
+  bodong: '0.5',
+  price_limit: 10,
+  settlement_price: 0,
+  open_price: 0,
+  deta: 'A/白糖/B/C/D/E/F',
+} as QuoteRow
 
 function cells(row: Partial<QuoteRow>, prev: unknown = 100, kind: BoardKind = 'zonghe', full = true) {
   const r = { ...base, ...row } as QuoteRow
@@ -12,7 +22,8 @@ function cells(row: Partial<QuoteRow>, prev: unknown = 100, kind: BoardKind = 'z
 describe('board cells', () => {
   it('shows "-" in every quote column of a product without a quote, and the previous settlement', () => {
     const c = cells({})
-    for (const l of ['最新价', '采购价', '销售价', '订单金额', '开市价', '平均价', '溢价', '溢价幅', '含税价']) expect(c[l], l).toBe('-')
+    for (const l of ['最新价', '采购价', '销售价', '订单金额', '开市价', '平均价', '溢价', '溢价幅', '含税价'])
+      expect(c[l], l).toBe('-')
     expect(c['昨结算价']).toBe('100')
     expect([c['#'], c['商品代码↑'], c['商品属性']]).toEqual(['1', 'P01', 'A/白糖/B/C/D/E/F'])
   })

@@ -19,6 +19,14 @@ export interface BoardColumn {
 
 const DASH = '-'
 
+const cellStyles = new Map<number, string>()
+/** The style of a cell of the given minimum width, one text per width. */
+export function cellStyle(width: number): string {
+  let s = cellStyles.get(width)
+  if (s === undefined) cellStyles.set(width, (s = `flex:1 0 ${width}px`))
+  return s
+}
+
 function num(v: unknown): number | null {
   if (v === null || v === undefined || v === '') return null
   const n = Number(v)
@@ -97,11 +105,46 @@ const COLUMNS: Record<string, BoardColumn> = {
   rate: { key: 'rate', label: '溢价幅', width: 90, text: (r, _i, prev) => premiumRate(r, prev) },
 }
 
-const FULL = ['no', 'bh', 'name', 'attrs', 'buyPrice', 'buyVol', 'sellPrice', 'sellVol', 'price', 'sumNum', 'amount', 'taxed', 'open', 'high', 'low', 'avg', 'prev', 'premium', 'rate']
+const FULL = [
+  'no',
+  'bh',
+  'name',
+  'attrs',
+  'buyPrice',
+  'buyVol',
+  'sellPrice',
+  'sellVol',
+  'price',
+  'sumNum',
+  'amount',
+  'taxed',
+  'open',
+  'high',
+  'low',
+  'avg',
+  'prev',
+  'premium',
+  'rate',
+]
 const COMPACT_ALL = ['no', 'attrs', 'buyPrice', 'buyVol', 'sellPrice', 'sellVol', 'price', 'sumNum', 'vol', 'amount']
-const COMPACT_PLATE = ['no', 'attrs', 'buyPrice', 'buyVol', 'sellPrice', 'sellVol', 'price', 'sumNum', 'amount', 'open', 'avg', 'premium', 'rate']
+const COMPACT_PLATE = [
+  'no',
+  'attrs',
+  'buyPrice',
+  'buyVol',
+  'sellPrice',
+  'sellVol',
+  'price',
+  'sumNum',
+  'amount',
+  'open',
+  'avg',
+  'premium',
+  'rate',
+]
 
-const pick = (keys: string[], full: boolean) => keys.map((k) => (full || k !== 'attrs' ? COLUMNS[k] : { ...COLUMNS[k], detail: false }))
+const pick = (keys: string[], full: boolean) =>
+  keys.map((k) => (full || k !== 'attrs' ? COLUMNS[k] : { ...COLUMNS[k], detail: false }))
 
 const SETS = {
   full: pick(FULL, true),

@@ -322,8 +322,19 @@ class KitChart implements ChartHandle {
   }
 
   resize() {
+    this.fitPanes()
     this.chart.resize()
     if (this.kind === 'minute') this.fitDay()
+  }
+
+  /** The second window keeps its share of the height: a quarter under the minutes, 30 % under K-lines. */
+  fitPanes() {
+    const h = this.el.clientHeight
+    if (h > 0)
+      this.chart.setPaneOptions({
+        id: SUB_PANE,
+        height: Math.max(40, Math.round(h * (this.kind === 'minute' ? 0.25 : 0.3))),
+      })
   }
 
   zoom(inwards: boolean) {
@@ -393,6 +404,7 @@ function createChart(el: HTMLElement, opts: ChartOptions, kind: 'kline' | 'minut
     chart.setScrollEnabled(false)
     chart.setZoomEnabled(false)
   }
+  handle.fitPanes()
   handle.setSymbol(opts.symbol)
   chart.setPeriod(
     kind === 'minute'

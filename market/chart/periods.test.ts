@@ -6,7 +6,9 @@ import {
   formatPrice,
   klineTotal,
   serverPeriodMinutes,
+  todayWindow,
   tradingMinutes,
+  tradingSpan,
 } from './periods'
 
 const t = (h: number, m: number) => new Date(2020, 0, 1, h, m).getTime() / 1000
@@ -69,5 +71,32 @@ describe('price decimals', () => {
       null,
       null,
     ])
+  })
+})
+
+describe('trading days past midnight', () => {
+  const night = [{ start_time: t(8, 0), end_time: t(7, 59) }]
+  const at = (d: number, h: number, m = 0) => new Date(2026, 11, d, h, m).getTime() / 1000
+
+  it.each([
+    [
+      'before the close: the day began yesterday',
+      new Date(2026, 11, 22, 6, 30),
+      { from: at(21, 8), to: at(22, 7, 59) },
+    ],
+    ['after the opening: the day ends tomorrow', new Date(2026, 11, 22, 9), { from: at(22, 8), to: at(23, 7, 59) }],
+  ])('%s', (_n, now, span) => {
+    expect(todayWindow(night, now)).toEqual(span)
+  })
+
+  it('counts the minutes of a window that runs past midnight', () => {
+    expect(tradingMinutes(night)).toBe(24 * 60)
+  })
+
+  it('keeps a past day whole', () => {
+    expect(tradingSpan(night, new Date(2026, 11, 18), new Date(2026, 11, 18), new Date(2026, 11, 20, 6))).toEqual({
+      from: at(18, 8),
+      to: at(19, 7, 59),
+    })
   })
 })

@@ -69,7 +69,9 @@ export function tradingMinutes(windows: Windows, now: Date = new Date()): number
   let sum = 0
   for (const w of windows ?? []) {
     const start = Math.floor(atTimeOfDay(now, w.start_time) / 60)
-    const end = Math.floor(atTimeOfDay(now, w.end_time) / 60)
+    let end = Math.floor(atTimeOfDay(now, w.end_time) / 60)
+    // A window that ends before it starts runs past midnight.
+    if (end < start) end += 24 * 60
     sum += end - start + 1
   }
   return sum
@@ -83,10 +85,38 @@ export function klineTotal(klineIndex: number | null, windows: Windows, now: Dat
   return m
 }
 
+/**
+ * From the first opening on `firstDay` to the last close on `lastDay`, in Unix seconds; null without
+ * windows. When the trading day runs past midnight (its close lies at or before its opening in the
+ * day) the close falls on the next day, or, while `now` is before today's close, the opening on the
+ * day before.
+ */
+export function tradingSpan(
+  windows: Windows,
+  firstDay: Date,
+  lastDay: Date,
+  now: Date,
+): { from: number; to: number } | null {
+  if (!windows || windows.length === 0) return null
+  let from = atTimeOfDay(firstDay, windows[0].start_time)
+  let to = atTimeOfDay(lastDay, windows[windows.length - 1].end_time)
+  const open = atTimeOfDay(now, windows[0].start_time)
+  const close = atTimeOfDay(now, windows[windows.length - 1].end_time)
+  if (close <= open) {
+    const today = sameDay(lastDay, now)
+    if (today && now.getTime() / 1000 <= close) from -= DAY_S
+    else to += DAY_S
+  }
+  return { from, to }
+}
+
+const DAY_S = 86400
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+
 /** Today's first opening and last close in Unix seconds; null without windows. */
 export function todayWindow(windows: Windows, now: Date = new Date()): { from: number; to: number } | null {
-  if (!windows || windows.length === 0) return null
-  return { from: atTimeOfDay(now, windows[0].start_time), to: atTimeOfDay(now, windows[windows.length - 1].end_time) }
+  return tradingSpan(windows, now, now, now)
 }
 
 /** Digits after the point of a price tick; null when the tick is absent (the caller keeps its value). */

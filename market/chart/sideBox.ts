@@ -1,7 +1,7 @@
 // Figures of the chart's side box: the product's quote row with its premium and range, the colour
 // rule, the trade-log window and the product stepping.
 import type { ProductId, ProductRecord, QuoteRow } from '../../core/records'
-import { atTimeOfDay } from './periods'
+import { tradingSpan } from './periods'
 
 export const RED = '#ff3b34'
 export const GREEN = '#00dc00'
@@ -94,10 +94,7 @@ export function tradeLogWindow(
   const back = (dow + 6) % 7
   const first = weekend ? new Date(now.getFullYear(), now.getMonth(), now.getDate() - back) : now
   const last = weekend ? new Date(now.getFullYear(), now.getMonth(), now.getDate() - back + 4) : now
-  return {
-    from: atTimeOfDay(first, windows[0].start_time),
-    to: atTimeOfDay(last, windows[windows.length - 1].end_time),
-  }
+  return tradingSpan(windows, first, last, now)
 }
 
 /** Previous or next product id in ascending id order, wrapping at both ends. */

@@ -1,7 +1,7 @@
 // Paging of the deal-detail list: four columns of rows a page, the page that holds a given trade,
 // the rows that fit, and the day asked for.
 import type { ProductRecord, TradeTick } from '../../core/records'
-import { atTimeOfDay } from '../chart/periods'
+import { tradingSpan } from '../chart/periods'
 
 export const COLUMNS = 4
 export const ROW_PX = 30
@@ -39,7 +39,7 @@ export function cjmxWindow(
   const dow = now.getDay()
   const back = dow === 6 ? 1 : dow === 0 ? 2 : 0
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)
-  return { from: atTimeOfDay(d, windows[0].start_time), to: atTimeOfDay(d, windows[windows.length - 1].end_time) }
+  return tradingSpan(windows, d, d, now)
 }
 
 export function isEmptyTrade(t: Partial<TradeTick> | null | undefined): boolean {

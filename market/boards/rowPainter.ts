@@ -1,0 +1,64 @@
+// Draws the cells of the board rows straight into the document. Quotes change a few figures of
+// many rows each frame; a row keeps its cell elements and only a cell whose text changed is written,
+// so an update costs no element, no re-render of the row and no layout of unchanged cells.
+import type { QuoteRow } from '../../core/records'
+import { cellStyle, type BoardColumn } from './boardColumns'
+
+interface Painted {
+  columns: readonly BoardColumn[]
+  texts: Text[]
+  shown: string[]
+  row: QuoteRow | null
+  index: number
+  prev: unknown
+}
+
+const painted = new WeakMap<HTMLElement, Painted>()
+
+function build(el: HTMLElement, columns: readonly BoardColumn[]): Painted {
+  const cells = document.createDocumentFragment()
+  const texts: Text[] = []
+  for (const col of columns) {
+    const cell = document.createElement('div')
+    cell.className = 'board-cell'
+    cell.style.cssText = cellStyle(col.width)
+    if (col.detail) {
+      const btn = document.createElement('button')
+      btn.className = 'detail-btn'
+      btn.dataset.test = 'board-detail'
+      btn.textContent = '详细'
+      cell.appendChild(btn)
+    }
+    const text = document.createTextNode('')
+    cell.appendChild(text)
+    texts.push(text)
+    cells.appendChild(cell)
+  }
+  el.replaceChildren(cells)
+  const p: Painted = { columns, texts, shown: texts.map(() => ''), row: null, index: -1, prev: undefined }
+  painted.set(el, p)
+  return p
+}
+
+/** Shows `row` (at `index` of the board's list) in the row element `el`. */
+export function paintRow(
+  el: HTMLElement,
+  columns: readonly BoardColumn[],
+  row: QuoteRow,
+  index: number,
+  prev: unknown,
+): void {
+  let p = painted.get(el)
+  if (!p || p.columns !== columns) p = build(el, columns)
+  else if (p.row === row && p.index === index && p.prev === prev) return
+  p.row = row
+  p.index = index
+  p.prev = prev
+  for (let i = 0; i < columns.length; i++) {
+    const text = columns[i].text(row, index, prev)
+    if (text !== p.shown[i]) {
+      p.shown[i] = text
+      p.texts[i].data = text
+    }
+  }
+}
