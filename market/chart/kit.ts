@@ -68,6 +68,7 @@ export function kitBarsOfMinute(ds: MinuteDataSet): KLineData[] {
     volume: p.vol,
     turnover: p.amount,
     avprice: p.avprice,
+    yclose: ds.yclose,
   }))
 }
 
@@ -197,14 +198,27 @@ export function registerOwnIndicators(): void {
     calc: (l) => calcWvad(asBars(l)),
   })
   // The time-sharing chart's average-price line: the server's running average of each minute.
-  registerIndicator<{ avp: number | null }>({
+  // Beside it, yesterday's settlement price as the reference line of the day.
+  registerIndicator<{ avp: number | null; yc: number | null }>({
     name: 'AVPRICE',
     shortName: '均价',
     series: 'price',
     precision: 2,
-    figures: [{ key: 'avp', title: '均价: ', type: 'line' }],
-    styles: { lines: [{ color: '#ffff00', size: 1 }] },
-    calc: (list) => list.map((b) => ({ avp: typeof b.avprice === 'number' ? b.avprice : null })),
+    figures: [
+      { key: 'avp', title: '均价: ', type: 'line' },
+      { key: 'yc', title: '昨均价: ', type: 'line' },
+    ],
+    styles: {
+      lines: [
+        { color: '#ffff00', size: 1 },
+        { color: '#888888', size: 1, style: 'dashed', dashedValue: [4, 4] },
+      ],
+    },
+    calc: (list) =>
+      list.map((b) => ({
+        avp: typeof b.avprice === 'number' ? b.avprice : null,
+        yc: typeof b.yclose === 'number' && Number.isFinite(b.yclose) ? b.yclose : null,
+      })),
   })
 }
 
