@@ -1,11 +1,13 @@
-// Sign-in of the demo trader for the browser tests of the account panels, and a push connection of
-// a signed-in trader.
+// Sign-in of the demo trader through the sign-in page, a second trader's sign-in over HTTP, and a
+// push connection of a signed-in trader, for the browser tests.
 import { expect, type Page } from '@playwright/test'
 import mqtt from 'mqtt'
 
 const TRADING = 'http://127.0.0.1:18701'
 const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
 const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
+export const ACCOUNT2 = process.env.TAVORO_SIM_ACCOUNT2 || 'demo2'
+export const PASSWORD2 = process.env.TAVORO_SIM_PASSWORD2 || 'demo456'
 
 export interface Login {
   id: number
@@ -41,12 +43,26 @@ export async function signIn(page: Page): Promise<Login> {
   return JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as Login
 }
 
-export async function connect(login: Login): Promise<mqtt.MqttClient> {
+/** A sign-in over HTTP, as a second trader beside the page's. */
+export async function httpLogin(page: Page, username = ACCOUNT2, password = PASSWORD2): Promise<Login> {
+  const cap = (await (await page.request.post(`${TRADING}/captcha`)).json()) as { data: { key: string } }
+  const text = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${cap.data.key}`)).json()) as {
+    data: { text: string }
+  }
+  const res = (await (
+    await page.request.post(`${TRADING}/login`, { data: { username, password, key: cap.data.key, code: text.data.text } })
+  ).json()) as { code: number; data: Login }
+  expect(res.code).toBe(0)
+  return res.data
+}
+
+export async function connect(login: Login, clientId?: string): Promise<mqtt.MqttClient> {
   const client = mqtt.connect(`ws://${login.push.host}:${login.push.port}/mqtt`, {
     protocolVersion: 4,
     username: login.push.username,
     password: login.token,
     reconnectPeriod: 0,
+    ...(clientId ? { clientId } : {}),
   })
   await new Promise<void>((resolve, reject) => {
     client.once('connect', () => resolve())

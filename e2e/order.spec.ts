@@ -1,72 +1,17 @@
 import { expect, test, type Page } from '@playwright/test'
-import mqtt from 'mqtt'
+import type mqtt from 'mqtt'
+import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
 
 // The order road against the simulated market, keyboard only in the order form: a listing, its push
 // answer and its row in the open listings; a second trader picks it; the deal shows in the deal list
 // and the positions list; part of the holding is transferred through the transfer panel.
 const TRADING = 'http://127.0.0.1:18701'
 const REPORT = 'http://127.0.0.1:18702'
-const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
-const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
-const ACCOUNT2 = process.env.TAVORO_SIM_ACCOUNT2 || 'demo2'
-const PASSWORD2 = process.env.TAVORO_SIM_PASSWORD2 || 'demo456'
-
-interface Login {
-  id: number
-  token: string
-  push: { host: string; port: number; username: string }
-}
-
-async function signIn(page: Page): Promise<Login> {
-  const keys = new Map<string, string>()
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
-    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
-    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
-  })
-  await page.addInitScript(() => {
-    const d = new Date()
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }))
-  })
-  await page.goto('/index.html')
-  await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
-  await page.getByTestId('login-username').fill(ACCOUNT)
-  await page.getByTestId('login-username').press('Enter')
-  await page.getByTestId('login-password').fill(PASSWORD)
-  await expect.poll(() => keys.size).toBeGreaterThanOrEqual(2)
-  const img = page.locator('img[data-test=login-captcha]')
-  let key: string | undefined
-  await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
-  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
-  await page.getByTestId('login-code').fill(captcha.data.text)
-  await page.getByTestId('login-reading').click()
-  await page.getByTestId('login-submit').click()
-  await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as Login
-}
 
 /** The second trader signs in over HTTP and speaks MQTT directly. */
 async function secondTrader(page: Page): Promise<{ login: Login; client: mqtt.MqttClient }> {
-  const cap = (await (await page.request.post(`${TRADING}/captcha`)).json()) as { data: { key: string } }
-  const text = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${cap.data.key}`)).json()) as { data: { text: string } }
-  const res = (await (
-    await page.request.post(`${TRADING}/login`, {
-      data: { username: ACCOUNT2, password: PASSWORD2, key: cap.data.key, code: text.data.text },
-    })
-  ).json()) as { code: number; data: Login }
-  expect(res.code).toBe(0)
-  const login = res.data
-  const client = mqtt.connect(`ws://${login.push.host}:${login.push.port}/mqtt`, {
-    protocolVersion: 4,
-    username: login.push.username,
-    password: login.token,
-    reconnectPeriod: 0,
-  })
-  await new Promise<void>((resolve, reject) => {
-    client.once('connect', () => resolve())
-    client.once('error', reject)
-  })
-  return { login, client }
+  const login = await httpLogin(page, ACCOUNT2, PASSWORD2)
+  return { login, client: await connect(login) }
 }
 
 function pick(client: mqtt.MqttClient, m_id: number, b_id: number, direction: 1 | 2, price: number, num: number) {

@@ -1,25 +1,16 @@
 import { expect, test, type Page } from '@playwright/test'
 import type mqtt from 'mqtt'
-import { connect, signIn, type Login } from './accountSignIn'
+import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
 
 // The delivery road of the settlement tabs against the simulated market: a bought holding is
 // declared for delivery, the declaration is listed, its delivery steps on, and a second declaration
 // is withdrawn again.
 const TRADING = 'http://127.0.0.1:18701'
 const REPORT = 'http://127.0.0.1:18702'
-const ACCOUNT2 = process.env.TAVORO_SIM_ACCOUNT2 || 'demo2'
-const PASSWORD2 = process.env.TAVORO_SIM_PASSWORD2 || 'demo456'
 
 async function secondTrader(page: Page): Promise<{ login: Login; client: mqtt.MqttClient }> {
-  const cap = (await (await page.request.post(`${TRADING}/captcha`)).json()) as { data: { key: string } }
-  const text = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${cap.data.key}`)).json()) as { data: { text: string } }
-  const res = (await (
-    await page.request.post(`${TRADING}/login`, {
-      data: { username: ACCOUNT2, password: PASSWORD2, key: cap.data.key, code: text.data.text },
-    })
-  ).json()) as { code: number; data: Login }
-  expect(res.code).toBe(0)
-  return { login: res.data, client: await connect(res.data) }
+  const login = await httpLogin(page, ACCOUNT2, PASSWORD2)
+  return { login, client: await connect(login) }
 }
 
 async function order(client: mqtt.MqttClient, m_id: number, b_id: number, direction: 1 | 2, price: number, num: number) {

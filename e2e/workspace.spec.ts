@@ -1,74 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
-import mqtt from 'mqtt'
+import type mqtt from 'mqtt'
+import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn } from './accountSignIn'
 
 // The workspace against the simulated market: boards with live prices, a board row selecting the
 // order form's product, the deal, transfer and open-listing tabs listing what the market holds with
 // its totals, and a ticked open listing cancelled through the page.
 const TRADING = 'http://127.0.0.1:18701'
 const REPORT = 'http://127.0.0.1:18702'
-const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
-const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
-const ACCOUNT2 = process.env.TAVORO_SIM_ACCOUNT2 || 'demo2'
-const PASSWORD2 = process.env.TAVORO_SIM_PASSWORD2 || 'demo456'
-
-interface Login {
-  id: number
-  token: string
-  push: { host: string; port: number; username: string }
-}
-
-async function signIn(page: Page): Promise<Login> {
-  const keys = new Map<string, string>()
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
-    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
-    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
-  })
-  await page.addInitScript(() => {
-    const d = new Date()
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }))
-  })
-  await page.goto('/index.html')
-  await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
-  await page.getByTestId('login-username').fill(ACCOUNT)
-  await page.getByTestId('login-username').press('Enter')
-  await page.getByTestId('login-password').fill(PASSWORD)
-  await expect.poll(() => keys.size).toBeGreaterThanOrEqual(2)
-  const img = page.locator('img[data-test=login-captcha]')
-  let key: string | undefined
-  await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
-  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
-  await page.getByTestId('login-code').fill(captcha.data.text)
-  await page.getByTestId('login-reading').click()
-  await page.getByTestId('login-submit').click()
-  await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as Login
-}
-
-async function httpLogin(page: Page, username: string, password: string): Promise<Login> {
-  const cap = (await (await page.request.post(`${TRADING}/captcha`)).json()) as { data: { key: string } }
-  const text = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${cap.data.key}`)).json()) as { data: { text: string } }
-  const res = (await (
-    await page.request.post(`${TRADING}/login`, { data: { username, password, key: cap.data.key, code: text.data.text } })
-  ).json()) as { code: number; data: Login }
-  expect(res.code).toBe(0)
-  return res.data
-}
-
-async function broker(login: Login, clientId: string): Promise<mqtt.MqttClient> {
-  const client = mqtt.connect(`ws://${login.push.host}:${login.push.port}/mqtt`, {
-    protocolVersion: 4,
-    username: login.push.username,
-    password: login.token,
-    clientId,
-    reconnectPeriod: 0,
-  })
-  await new Promise<void>((resolve, reject) => {
-    client.once('connect', () => resolve())
-    client.once('error', reject)
-  })
-  return client
-}
 
 function list(client: mqtt.MqttClient, m_id: number, b_id: number, direction: 1 | 2, price: number, num: number) {
   const cmd = { instruct: 'place_order', m_id, b_id, num, oflag: 1, direction, price, oid: 0, bond: 1, record_type: 1, clientId: 'e2e' }
@@ -123,9 +61,9 @@ test('boards with live prices, the query tabs and a cancellation through the pag
   // Two listings of ours; the second trader takes the first, so one deal and one open listing remain.
   const product = products.data[0]
   const price = Number(product.settlement_price)
-  const own = await broker(login, 'e2e-own')
+  const own = await connect(login, 'e2e-own')
   const other = await httpLogin(page, ACCOUNT2, PASSWORD2)
-  const second = await broker(other, 'e2e-second')
+  const second = await connect(other, 'e2e-second')
   try {
     list(own, login.id, product.id, 1, price, 3)
     list(own, login.id, product.id, 1, price - 1, 2)
