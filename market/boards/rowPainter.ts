@@ -6,11 +6,23 @@ import { cellStyle, type BoardColumn } from './boardColumns'
 
 interface Painted {
   columns: readonly BoardColumn[]
+  cells: HTMLElement[]
   texts: Text[]
   shown: string[]
+  cut: boolean[]
   row: QuoteRow | null
   index: number
   prev: unknown
+}
+
+// Room in a cell at its narrowest, less its padding and the 详细 button.
+const PADDING = 12
+const BUTTON = 44
+/** Whether a text may be wider than its cell, by a generous width per character (never measured). */
+export function mayNotFit(text: string, col: BoardColumn): boolean {
+  let room = col.width - PADDING - (col.detail ? BUTTON : 0)
+  for (let i = 0; i < text.length && room >= 0; i++) room -= text.charCodeAt(i) < 0x2e80 ? 8 : 14
+  return room < 0
 }
 
 const painted = new WeakMap<HTMLElement, Painted>()
@@ -18,6 +30,7 @@ const painted = new WeakMap<HTMLElement, Painted>()
 function build(el: HTMLElement, columns: readonly BoardColumn[]): Painted {
   const cells = document.createDocumentFragment()
   const texts: Text[] = []
+  const els: HTMLElement[] = []
   for (const col of columns) {
     const cell = document.createElement('div')
     cell.className = 'board-cell'
@@ -32,10 +45,11 @@ function build(el: HTMLElement, columns: readonly BoardColumn[]): Painted {
     const text = document.createTextNode('')
     cell.appendChild(text)
     texts.push(text)
+    els.push(cell)
     cells.appendChild(cell)
   }
   el.replaceChildren(cells)
-  const p: Painted = { columns, texts, shown: texts.map(() => ''), row: null, index: -1, prev: undefined }
+  const p: Painted = { columns, cells: els, texts, shown: texts.map(() => ''), cut: texts.map(() => false), row: null, index: -1, prev: undefined }
   painted.set(el, p)
   return p
 }
@@ -59,6 +73,11 @@ export function paintRow(
     if (text !== p.shown[i]) {
       p.shown[i] = text
       p.texts[i].data = text
+      const cut = mayNotFit(text, columns[i])
+      if (cut !== p.cut[i]) {
+        p.cut[i] = cut
+        p.cells[i].classList.toggle('cut', cut)
+      }
     }
   }
 }
