@@ -11,6 +11,8 @@ const PRODUCTS = Number(process.env.BOARD_PRODUCTS ?? 500)
 const RATE = Number(process.env.BOARD_RATE ?? 20)
 const SECONDS = Number(process.env.BOARD_SECONDS ?? 8)
 const SCROLL = Number(process.env.BOARD_SCROLL ?? 23)
+// scattered (default): products take turns in a fixed shuffle; sweep: by id, all rows in view at once.
+const ORDER = process.env.BOARD_ORDER === 'sweep' ? 'sweep' : 'scattered'
 
 function browserPath(): string {
   if (process.env.TAVORO_BROWSER) return process.env.TAVORO_BROWSER
@@ -38,12 +40,12 @@ try {
   if (process.env.BOARD_TRACE) await browser.startTracing(page, { path: process.env.BOARD_TRACE })
   const r = await page.evaluate(
     (o) => (window as unknown as { __runBench: (o: unknown) => Promise<{ frames: number[]; frameWork: number[]; quoteToPaint: number[]; quotes: number }> }).__runBench(o),
-    { products: PRODUCTS, quotesPerSecondEach: RATE, seconds: SECONDS, scrollStep: SCROLL },
+    { products: PRODUCTS, quotesPerSecondEach: RATE, seconds: SECONDS, scrollStep: SCROLL, order: ORDER },
   )
   if (process.env.BOARD_TRACE) await browser.stopTracing()
   const f = (n: number) => n.toFixed(1)
   console.log(`board products: ${PRODUCTS} products`)
-  console.log(`board quotes fed: ${Math.round(r.quotes / SECONDS)} quotes/s`)
+  console.log(`board quotes fed: ${Math.round(r.quotes / SECONDS)} quotes/s (${ORDER})`)
   console.log(`board frame median: ${f(pct(r.frameWork, 50))} ms`)
   console.log(`board frame p95: ${f(pct(r.frameWork, 95))} ms`)
   console.log(`board frame interval median: ${f(pct(r.frames, 50))} ms`)

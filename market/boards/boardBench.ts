@@ -13,6 +13,11 @@ export interface BoardBenchOptions {
   seconds: number
   /** Pixels scrolled per frame. */
   scrollStep: number
+  /**
+   * The order in which products take their turn: `scattered` (a fixed shuffle, as a market's products
+   * trade independently) or `sweep` (by id, so every row in view changes in the same frame).
+   */
+  order?: 'scattered' | 'sweep'
 }
 
 export interface BoardBenchResult {
@@ -42,8 +47,21 @@ function product(i: number): ProductRecord {
   }
 }
 
+/** 0..n-1 in a fixed pseudo-random order. */
+function shuffled(n: number): number[] {
+  const out = Array.from({ length: n }, (_, i) => i)
+  let seed = 12345
+  for (let i = n - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    const j = seed % (i + 1)
+    ;[out[i], out[j]] = [out[j], out[i]]
+  }
+  return out
+}
+
 export function runBoardBench(root: HTMLElement, o: BoardBenchOptions): Promise<BoardBenchResult> {
   const products = Array.from({ length: o.products }, (_, i) => product(i))
+  const turn = o.order === 'sweep' ? products.map((_, i) => i) : shuffled(o.products)
   const list = shallowRef<QuoteRow[]>(
     products.map((p) => ({ ...p, b_id: p.id, settlement_price: 0, open_price: 0 }) as QuoteRow),
   )
@@ -86,7 +104,7 @@ export function runBoardBench(root: HTMLElement, o: BoardBenchOptions): Promise<
     const now = performance.now()
     const perTick = Math.floor(((now - feedStart) / 1000) * rate) - quotes
     for (let k = 0; k < perTick; k++) {
-      const i = seq++ % o.products
+      const i = turn[seq++ % o.products]
       const price = 100 + ((seq * 7) % 40) * 0.5
       merge.merge({
         b_id: i + 1,
