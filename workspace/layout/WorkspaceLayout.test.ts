@@ -72,6 +72,21 @@ describe('workspace layout', () => {
     w.unmount()
   })
 
+  it('shows the unfinished board on tab value 14 only, and the ranking screen only behind its flag', async () => {
+    const { ws, w } = mountLayout()
+    await flushPromises()
+    expect(w.find('[data-test="ZibuBoard"]').exists()).toBe(false)
+    ws.tabs_item_flag = 14
+    await flushPromises()
+    expect(w.find('[data-test="ZibuBoard"]').exists()).toBe(true)
+    expect(w.find('[data-test="board-tuijian"]').exists()).toBe(true)
+    expect(w.find('[data-test="BjpmScreen"]').exists()).toBe(false)
+    ws.showBjpmStatus = true
+    await flushPromises()
+    expect(w.find('[data-test="BjpmScreen"]').exists()).toBe(true)
+    w.unmount()
+  })
+
   it('opens the contract centre over the panes and keeps the chosen view', async () => {
     const { w } = mountLayout()
     await w.find('[data-test="header-tab-合同中心"]').trigger('click')
