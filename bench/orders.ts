@@ -72,13 +72,22 @@ async function signIn(page: Page, base: string): Promise<void> {
 
 /**
  * Timestamps taken inside the page: Enter keydowns, command frames sent, answers received, notices
- * shown. Plain script text, so nothing of this file's compilation leaks into the page.
+ * inserted into the document and notices ready to paint. A notice counts as shown once the task that
+ * inserted it has ended with all its microtasks (re-renders queued before the insertion run ahead of
+ * a MutationObserver callback): a user-blocking task posted from the observer runs no earlier.
+ * Plain script text, so nothing of this file's compilation leaks into the page.
  */
 const INSTRUMENT = `
 (() => {
   const w = window
-  w.__enter = []; w.__sent = []; w.__answer = []; w.__notice = []
+  w.__enter = []; w.__sent = []; w.__answer = []; w.__inserted = []; w.__notice = []
   const dec = new TextDecoder()
+  const afterTask = (fn) => {
+    if (w.scheduler && w.scheduler.postTask) return void w.scheduler.postTask(fn, { priority: 'user-blocking' })
+    const ch = new MessageChannel()
+    ch.port1.onmessage = fn
+    ch.port2.postMessage(0)
+  }
   const text = (d) => typeof d === 'string' ? d : d instanceof ArrayBuffer ? dec.decode(new Uint8Array(d)) : ArrayBuffer.isView(d) ? dec.decode(d) : ''
   document.addEventListener('keydown', (e) => { if (e.key === 'Enter') w.__enter.push(performance.now()) }, true)
   const Native = window.WebSocket
@@ -101,7 +110,10 @@ const INSTRUMENT = `
   }
   new MutationObserver((list) => {
     for (const m of list) for (const n of m.addedNodes)
-      if (n instanceof HTMLElement && (n.closest('.el-notification') || n.querySelector('.el-notification')) && (n.textContent || '').includes('下单成功')) w.__notice.push(performance.now())
+      if (n instanceof HTMLElement && (n.closest('.el-notification') || n.querySelector('.el-notification')) && (n.textContent || '').includes('下单成功')) {
+        w.__inserted.push(performance.now())
+        afterTask(() => w.__notice.push(performance.now()))
+      }
   }).observe(document, { childList: true, subtree: true })
 })()
 `
@@ -148,7 +160,7 @@ try {
   const qty = page.locator('[data-test=order-num] input')
   await page.evaluate(() => {
     const w = window as unknown as Record<string, number[]>
-    for (const k of ['__enter', '__sent', '__answer', '__notice']) w[k].length = 0
+    for (const k of ['__enter', '__sent', '__answer', '__inserted', '__notice']) w[k].length = 0
   })
   const count = () => page.evaluate(() => (window as unknown as { __notice: number[] }).__notice.length)
   for (let i = 0; i < ORDERS; i++) {
@@ -161,11 +173,12 @@ try {
   }
   const r = await page.evaluate(() => {
     const w = window as unknown as Record<string, number[]>
-    return { enter: w.__enter, sent: w.__sent, answer: w.__answer, notice: w.__notice }
+    return { enter: w.__enter, sent: w.__sent, answer: w.__answer, inserted: w.__inserted, notice: w.__notice }
   })
   const pairs = (a: number[], b: number[]) => a.slice(0, Math.min(a.length, b.length)).map((x, i) => b[i] - x)
   const enterToBroker = pairs(r.enter, r.sent)
   const pushToNotice = pairs(r.answer, r.notice)
+  const pushToInserted = pairs(r.answer, r.inserted)
   const f = (n: number) => n.toFixed(2)
   console.log(`orders sent: ${r.sent.length} orders`)
   console.log(`orders answered: ${r.notice.length} orders`)
@@ -173,6 +186,8 @@ try {
   console.log(`enter to broker p95: ${f(pct(enterToBroker, 95))} ms`)
   console.log(`push to notice p50: ${f(pct(pushToNotice, 50))} ms`)
   console.log(`push to notice p95: ${f(pct(pushToNotice, 95))} ms`)
+  console.log(`push to notice inserted p50: ${f(pct(pushToInserted, 50))} ms`)
+  console.log(`push to notice inserted p95: ${f(pct(pushToInserted, 95))} ms`)
 } finally {
   await browser.close()
   if (server) await new Promise<void>((res) => server!.httpServer.close(() => res()))

@@ -161,6 +161,21 @@ describe('the push log', () => {
     expect(log[2999].msg).toBe('1')
   })
 
+  it('holds new entries for a moment but every reader, the page leaving and the next frame write them out', async () => {
+    const stored = () => (JSON.parse(localStorage.getItem('domsglist') ?? '{"value":[]}') as { value: { msg: string }[] }).value.map((e) => e.msg)
+    localStorage.setItem('domsglist', JSON.stringify({ value: [{ code: 1003, msg: 'old', time: 1 }] }))
+    const h = handler()
+    h.handle({ code: 1003, msg: 'a' })
+    h.handle({ code: 1003, msg: 'b' })
+    expect(readPushLog().map((e) => e.msg)).toEqual(['b', 'a', 'old'])
+    h.handle({ code: 1003, msg: 'c' })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(stored()).toEqual(['c', 'b', 'a', 'old'])
+    h.handle({ code: 1003, msg: 'd' })
+    h.dispose()
+    expect(stored()).toEqual(['d', 'c', 'b', 'a', 'old'])
+  })
+
   it.each(['not json', '{"other":1}', '{"value":5}'])('an unreadable stored log %s counts as empty', (text) => {
     localStorage.setItem('domsglist', text)
     handler().handle({ code: 1005, msg: 'a' })

@@ -2,6 +2,7 @@
 // the reloads each code asks for. One table entry per code; `createPushHandler` interprets it.
 import { getStorageWithExpire, setStorageWithExpire } from '../core/helpers'
 import { readJson } from '../core/storage'
+import { nextFrame } from './productsMerge'
 import type { FundRecord, ProductId, PushLogEntry, PushMessage } from '../core/records'
 
 export const PUSH_LOG_KEY = 'domsglist'
@@ -74,17 +75,57 @@ function carriesCode(m: PushMessage): boolean {
   return m.code !== undefined && m.code !== null && m.code !== '' && m.code !== 0
 }
 
-/** The stored push log, newest first; absent or unreadable reads as empty. */
-export function readPushLog(): PushLogEntry[] {
+function readStoredLog(): PushLogEntry[] {
   const v = getStorageWithExpire<unknown>(PUSH_LOG_KEY)
   return Array.isArray(v) ? (v as PushLogEntry[]) : []
 }
 
+// Entries not yet in the local storage, oldest first. Rewriting up to 3000 stored entries costs
+// milliseconds, so it waits until the notice of the message has been painted; every reader of the
+// log writes them out first.
+let unsaved: PushLogEntry[] = []
+let cancelFlush: (() => void) | null = null
+
+/** The push log, newest first; absent or unreadable reads as empty. */
+export function readPushLog(): PushLogEntry[] {
+  flushPushLog()
+  return readStoredLog()
+}
+
 export function appendPushLog(m: PushMessage, now: number): void {
-  const list = readPushLog()
-  list.unshift({ ...m, time: now })
+  unsaved.push({ ...m, time: now })
+  cancelFlush ??= afterPaint(flushPushLog)
+}
+
+/** Writes the entries still held in memory to the stored log. */
+export function flushPushLog(): void {
+  cancelFlush?.()
+  cancelFlush = null
+  if (unsaved.length === 0) return
+  const fresh = unsaved.reverse()
+  unsaved = []
+  const list = fresh.length >= PUSH_LOG_MAX ? fresh : fresh.concat(readStoredLog())
   if (list.length > PUSH_LOG_MAX) list.length = PUSH_LOG_MAX
   setStorageWithExpire(PUSH_LOG_KEY, list)
+}
+
+/**
+ * Runs `fn` once the next frame has been painted (or within 100 ms where frames are held back), so
+ * work that may follow a notice does not hold back its first paint. The result cancels it.
+ */
+export function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const cancelFrame = nextFrame(() => {
+    timer = setTimeout(() => {
+      timer = null
+      fn()
+    }, 0)
+  })
+  return () => {
+    cancelFrame()
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
 }
 
 interface Ctx {
@@ -217,6 +258,9 @@ export function createPushHandler(d: PushDeps): PushHandler {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const pendingCancel: Ctx['pendingCancel'] = { timer: null }
   let alive = true
+  // A window closed before the deferred write still keeps its log.
+  const onHide = () => flushPushLog()
+  if (typeof window !== 'undefined') window.addEventListener('pagehide', onHide)
 
   function later(fn: () => void, ms: number) {
     const t = setTimeout(() => {
@@ -244,6 +288,8 @@ export function createPushHandler(d: PushDeps): PushHandler {
     handle,
     dispose() {
       alive = false
+      if (typeof window !== 'undefined') window.removeEventListener('pagehide', onHide)
+      flushPushLog()
       for (const t of timers) clearTimeout(t)
       timers.clear()
       if (pendingCancel.timer) clearTimeout(pendingCancel.timer)

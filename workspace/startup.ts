@@ -18,7 +18,7 @@ import type { Envelope, PushMessage, QuoteRecord } from '../core/records'
 import { useWorkspace, resetWorkspace, type TradingStatus } from './workspaceStore'
 import { apibreedlist, changeName, changeShopName, createQuoteMerge, followSymbol, rowOfSymbol } from './products'
 import { createFundsLine } from './funds'
-import { createPushHandler, NOTICE_MS, type ToastKindName } from './push'
+import { afterPaint, createPushHandler, NOTICE_MS, type ToastKindName } from './push'
 import { pushSound } from './pushSound'
 import { useMqttTopic, useOnline, usePoll, useTimers, type Poll } from './startupHooks'
 
@@ -284,12 +284,19 @@ export function useWorkspaceSession(): void {
     () => ws.quoteIndex,
   )
 
+  // The re-selection re-renders the boards: it follows the notice's first paint, once per frame.
+  let cancelReselect: (() => void) | null = null
   const push = createPushHandler({
     playAudio: (k) => pushSound().playAudio(k, store.soundfromData),
     getToast,
     reload: (name, ...args) => ws.reload(name, ...args),
     assignmentToFunds: (m) => funds.assignmentToFunds(m),
-    reselect: () => changeName(ws.shopname, 'MSG'),
+    reselect: () => {
+      cancelReselect ??= afterPaint(() => {
+        cancelReselect = null
+        changeName(ws.shopname, 'MSG')
+      })
+    },
     breedNameOf: (id) => String(ws.quotationList.find((r) => String(r.b_id) === String(id))?.breed_name ?? ''),
     tabsItemLeftindex: () => String(ws.tabsItemLeftindex),
     nodealId: () => ws.nodealId,
@@ -363,6 +370,7 @@ export function useWorkspaceSession(): void {
     if (clock !== null) clearInterval(clock)
     merge.cancel()
     push.dispose()
+    cancelReselect?.()
     funds.dispose()
     pushSound().cancel()
     pushChannel.disconnect()
