@@ -6,6 +6,8 @@ import { createPinia } from 'pinia'
 import type { ProductId, ProductRecord, QuoteRow } from '../../core/records'
 import { createQuoteMerge, nextFrame } from '../../workspace/products'
 import Zonghe from './Zonghe.vue'
+// The program's own page style (its fonts): text is laid out as in the program.
+import '../../core/base.css'
 
 export interface BoardBenchOptions {
   products: number
