@@ -32,17 +32,17 @@ describe('row painter', () => {
   })
 
   it.each([
-    ['101.50', false],
-    ['12345678.90', true],
-    ['有色/铜/某品牌/一级/上海/25kg/某厂', false],
-    ['有色金属/电解铜/某某某某品牌/优等一级/上海市浦东新区保税仓库/25kg袋装/某某某某某某某某某某有限公司', true],
-  ])('clips a cell whose text may not fit: %s', (text, cut) => {
+    [8, { price: '101.50' }, false],
+    [8, { price: '12345678.90' }, true],
+    [1, { bh: 'CU2412' }, false],
+    [1, { bh: 'WHEATMAXQ' }, true],
+    [3, { deta: '有色/铜/某品牌/一级/上海/25kg/某厂' }, false],
+    [3, { deta: '有色金属/电解铜/某某某某品牌/优等一级/上海市浦东新区保税仓库/25kg袋装/某某某某某某某某某某有限公司' }, true],
+  ] as const)('clips cell %i when its text may not fit: %o', (i, fields, cut) => {
     const cols = boardColumns('zonghe', true)
-    const col = text.includes('/') ? cols[3] : cols[8]
-    expect(mayNotFit(text, col)).toBe(cut)
     const el = document.createElement('div')
-    const r = text.includes('/') ? row({ deta: text }) : row({ price: text })
-    paintRow(el, cols, r, 0, undefined)
-    expect(el.children[text.includes('/') ? 3 : 8].classList.contains('cut')).toBe(cut)
+    paintRow(el, cols, row(fields), 0, undefined)
+    expect(el.children[i].classList.contains('cut')).toBe(cut)
+    expect(mayNotFit(el.children[i].lastChild?.textContent ?? '', cols[i])).toBe(cut)
   })
 })

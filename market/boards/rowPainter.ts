@@ -18,10 +18,14 @@ interface Painted {
 // Room in a cell at its narrowest, less its padding and the 详细 button.
 const PADDING = 12
 const BUTTON = 44
+const NARROW = /[0-9.,:%+\-/ ]/
 /** Whether a text may be wider than its cell, by a generous width per character (never measured). */
 export function mayNotFit(text: string, col: BoardColumn): boolean {
   let room = col.width - PADDING - (col.detail ? BUTTON : 0)
-  for (let i = 0; i < text.length && room >= 0; i++) room -= text.charCodeAt(i) < 0x2e80 ? 8 : 14
+  for (let i = 0; i < text.length && room >= 0; i++) {
+    const c = text.charCodeAt(i)
+    room -= c < 0x2e80 ? (NARROW.test(text[i]) ? 8 : 11) : 14
+  }
   return room < 0
 }
 
