@@ -110,7 +110,7 @@ const INSTRUMENT = `
   }
   new MutationObserver((list) => {
     for (const m of list) for (const n of m.addedNodes)
-      if (n instanceof HTMLElement && (n.closest('.el-notification') || n.querySelector('.el-notification')) && (n.textContent || '').includes('下单成功')) {
+      if (n instanceof HTMLElement && (n.closest('.tv-toast') || n.querySelector('.tv-toast')) && (n.textContent || '').includes('下单成功')) {
         w.__inserted.push(performance.now())
         afterTask(() => w.__notice.push(performance.now()))
       }
@@ -169,7 +169,7 @@ try {
     const want = i + 1
     for (let t = 0; t < 500 && (await count()) < want; t++) await page.waitForTimeout(5)
     // The window shows at most three notices of a kind; wait for room so every answer gets its own.
-    for (let t = 0; t < 400 && (await page.locator('.el-notification').count()) >= 3; t++) await page.waitForTimeout(10)
+    for (let t = 0; t < 400 && (await page.locator('.tv-toast:not(.tv-toast--leave)').count()) >= 3; t++) await page.waitForTimeout(10)
   }
   const r = await page.evaluate(() => {
     const w = window as unknown as Record<string, number[]>
