@@ -51,4 +51,24 @@ describe('the player', () => {
     expect(srcs).toEqual(['/@custom/one.wav', '/@custom/five.wav'])
     expect(audio.pause).toHaveBeenCalledTimes(2)
   })
+
+  it('restarts the sound it holds from the start without loading it again', () => {
+    const srcs: string[] = []
+    const audio = {
+      pause: vi.fn(),
+      play: vi.fn(() => Promise.resolve()),
+      currentTime: 0.4,
+      set src(v: string) {
+        srcs.push(v)
+      },
+    } as unknown as HTMLAudioElement
+    const p = createSoundPlayer(() => audio)
+    p.playAudio(0, null)
+    audio.currentTime = 0.4
+    vi.advanceTimersByTime(600)
+    p.playAudio(0, null)
+    expect(srcs).toHaveLength(1)
+    expect(audio.currentTime).toBe(0)
+    expect(audio.play).toHaveBeenCalledTimes(2)
+  })
 })

@@ -30,12 +30,18 @@ export interface SoundPlayer {
 
 export function createSoundPlayer(makeAudio: () => HTMLAudioElement = () => new Audio()): SoundPlayer {
   let audio: HTMLAudioElement | null = null
+  let loaded = ''
   function play(k: number, settings: SoundSettings | null) {
     const url = soundFor(settings, k)
     if (!url) return
     audio ??= makeAudio()
     audio.pause()
-    audio.src = url
+    // The same sound again restarts the loaded file instead of fetching and decoding it anew.
+    if (url === loaded) audio.currentTime = 0
+    else {
+      audio.src = url
+      loaded = url
+    }
     void audio.play()?.catch(() => {})
   }
   const playAudio = throttle(play, SOUND_THROTTLE_MS, { leading: true, trailing: true })
