@@ -29,35 +29,38 @@ const PERSON = ['1'] as const
 const ENTERPRISE = ['2'] as const
 const BOTH = ['1', '2'] as const
 
+const picture = (label: string, field: PictureField, cards: readonly CardId[]): PictureRow => ({
+  label,
+  kind: 'picture',
+  field,
+  cards,
+})
+
+const date = (label: string, field: DateField, testId: string, cards: readonly CardId[]): DateRow => ({
+  label,
+  kind: 'date',
+  field,
+  testId,
+  cards,
+})
+
 export const DOCUMENT_ROWS: readonly DocumentRow[] = [
-  { label: '身份证正面照片', kind: 'picture', field: 'idfront', cards: PERSON },
-  { label: '身份证反面照片', kind: 'picture', field: 'idbehind', cards: PERSON },
-  { label: '手持身份证照片', kind: 'picture', field: 'hand', cards: PERSON },
-  { label: '身份证有效开始日期', kind: 'date', field: 'starting_time', testId: 'rg-starting-time', cards: PERSON },
-  { label: '身份证有效结束日期', kind: 'date', field: 'end_time', testId: 'rg-end-time', cards: PERSON },
-  { label: '法人身份证正面照片', kind: 'picture', field: 'idfront1', cards: ENTERPRISE },
-  { label: '法人身份证反面照片', kind: 'picture', field: 'idbehind1', cards: ENTERPRISE },
-  { label: '法人手持身份证照片', kind: 'picture', field: 'hand1', cards: ENTERPRISE },
-  {
-    label: '法人身份证有效开始日期',
-    kind: 'date',
-    field: 'starting_time',
-    testId: 'rg-starting-time',
-    cards: ENTERPRISE,
-  },
-  { label: '法人身份证有效结束日期', kind: 'date', field: 'end_time', testId: 'rg-end-time', cards: ENTERPRISE },
-  { label: '营业执照', kind: 'picture', field: 'enterprise_code', cards: ENTERPRISE },
-  {
-    label: '营业执照有效开始日期',
-    kind: 'date',
-    field: 'bl_starting_time',
-    testId: 'rg-bl-starting-time',
-    cards: ENTERPRISE,
-  },
-  { label: '营业执照有效结束日期', kind: 'date', field: 'bl_end_time', testId: 'rg-bl-end-time', cards: ENTERPRISE },
-  { label: '经营场所照片', kind: 'picture', field: 'enterprise_industria', cards: ENTERPRISE },
-  { label: '职场门头照', kind: 'picture', field: 'location_photo_pic', cards: BOTH },
-  { label: '职场负责人合影', kind: 'picture', field: 'reference_photo_pic', cards: BOTH },
+  picture('身份证正面照片', 'idfront', PERSON),
+  picture('身份证反面照片', 'idbehind', PERSON),
+  picture('手持身份证照片', 'hand', PERSON),
+  date('身份证有效开始日期', 'starting_time', 'rg-starting-time', PERSON),
+  date('身份证有效结束日期', 'end_time', 'rg-end-time', PERSON),
+  picture('法人身份证正面照片', 'idfront1', ENTERPRISE),
+  picture('法人身份证反面照片', 'idbehind1', ENTERPRISE),
+  picture('法人手持身份证照片', 'hand1', ENTERPRISE),
+  date('法人身份证有效开始日期', 'starting_time', 'rg-starting-time', ENTERPRISE),
+  date('法人身份证有效结束日期', 'end_time', 'rg-end-time', ENTERPRISE),
+  picture('营业执照', 'enterprise_code', ENTERPRISE),
+  date('营业执照有效开始日期', 'bl_starting_time', 'rg-bl-starting-time', ENTERPRISE),
+  date('营业执照有效结束日期', 'bl_end_time', 'rg-bl-end-time', ENTERPRISE),
+  picture('经营场所照片', 'enterprise_industria', ENTERPRISE),
+  picture('职场门头照', 'location_photo_pic', BOTH),
+  picture('职场负责人合影', 'reference_photo_pic', BOTH),
 ]
 
 export function documentRowsFor(cardId: CardId): DocumentRow[] {
