@@ -60,8 +60,20 @@ describe('quote merge', () => {
     expect('open_price' in merged).toBe(false)
   })
 
-  it.each(['__proto__', 'constructor', 'prototype'])('never copies %s', (key) => {
-    const msg = JSON.parse(`{"b_id":12,"${key}":{"polluted":true}}`) as QuoteRecord
+  it('takes both of today\'s prices from a quote that brings them, and keeps the rest of the row', () => {
+    const merged = mergeQuote(row, { b_id: 12, price: 101, settlement_price: 101.5, open_price: 100 })
+    expect(merged).toMatchObject({ price: 101, settlement_price: 101.5, open_price: 100, breed_name: '铜', bh: row.bh })
+    expect(merged).not.toBe(row)
+  })
+
+  it.each([
+    ['__proto__', ''],
+    ['constructor', ''],
+    ['prototype', ''],
+    ['__proto__', ',"settlement_price":1,"open_price":1'],
+    ['constructor', ',"settlement_price":1,"open_price":1'],
+  ])('never copies %s (other fields: %s)', (key, rest) => {
+    const msg = JSON.parse(`{"b_id":12,"${key}":{"polluted":true}${rest}}`) as QuoteRecord
     const merged = mergeQuote(row, msg)
     expect(Object.getPrototypeOf(merged)).toBe(Object.prototype)
     expect(Object.prototype.hasOwnProperty.call(merged, key)).toBe(false)

@@ -5,6 +5,8 @@ import type { ProductId, ProductRecord, QuoteRecord, QuoteRow } from '../core/re
 
 /** Keys never copied from a message into a row. */
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+const UNSAFE_LIST = [...UNSAFE_KEYS]
+const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
 const DETA_FIELDS = ['plate_name', 'breed_name', 'brand_name', 'grade_name', 'place_name', 'specs_name', 'factor_name']
 
@@ -72,6 +74,9 @@ export function buildProductLists(records: unknown[]): ProductLists {
  * today's), every field of the quote replaces the row's field of the same name.
  */
 export function mergeQuote(row: QuoteRow, message: QuoteRecord): QuoteRow {
+  // The usual quote brings both of today's prices and nothing unsafe: one spread is the cheap copy.
+  if (has(message, 'settlement_price') && has(message, 'open_price') && !UNSAFE_LIST.some((k) => has(message, k)))
+    return { ...row, ...message }
   const out: Record<string, unknown> = {}
   for (const k of Object.keys(row)) if (k !== 'settlement_price' && k !== 'open_price') out[k] = row[k]
   for (const k of Object.keys(message)) if (!UNSAFE_KEYS.has(k)) out[k] = message[k]
