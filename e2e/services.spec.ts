@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test'
 import { signIn } from './accountSignIn'
 
 // Article bodies are shown as rich text; in a real browser the sanitiser must leave nothing that runs.
-// The announcement panel's settings (services/notices/articles.ts `SAFE_HTML_CONFIG`).
+// The settings every server HTML passes through (core/safeHtml.ts `SAFE_HTML_CONFIG`).
 const SAFE_HTML_CONFIG = { FORBID_TAGS: ['style', 'iframe', 'form', 'object', 'embed'], FORBID_ATTR: ['style'] }
 const purify = createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js')
 

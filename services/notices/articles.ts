@@ -1,6 +1,5 @@
 // Articles of the trading server (announcements and rules): parsed at the edge, dated, paged, and
 // their HTML bodies made safe before the panel shows them.
-import DOMPurify from 'dompurify'
 import { formatUnixTime, paginate } from '../../core/helpers'
 import { isRecord } from '../answers'
 
@@ -31,10 +30,4 @@ export function articlePage(rows: readonly ArticleRow[], page: number) {
   return paginate(rows, ARTICLE_PAGE_SIZE, page)
 }
 
-/** Article HTML with everything that could run removed: scripts, handlers, frames, forms. */
-// The browser test e2e/services.spec.ts checks these settings in Chromium; keep the two alike.
-export const SAFE_HTML_CONFIG = { FORBID_TAGS: ['style', 'iframe', 'form', 'object', 'embed'], FORBID_ATTR: ['style'] }
-
-export function safeHtml(html: string): string {
-  return DOMPurify.sanitize(html, SAFE_HTML_CONFIG)
-}
+export { safeHtml } from '../../core/safeHtml'
