@@ -2,24 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { shallowRef, watch } from 'vue'
 import type { QuoteRecord, QuoteRow } from '../core/records'
 import { buildProductLists, createQuoteMerge, mergeQuote, rowOfSymbol } from './productsMerge'
+import { product } from './products.testing'
 
-const product = (id: number | string, name: string, plate: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  bh: 'C' + id,
-  breed_name: name,
-  plate_name: plate,
-  brand_name: 'b',
-  grade_name: 'g',
-  place_name: 'p',
-  specs_name: 's',
-  factor_name: 'f',
-  bodong: '0.5',
-  price_limit: 10,
-  settlement_price: 100,
-  open_price: 99,
-  trade_time: [{ start_time: 0, end_time: 3600 }],
-  ...extra,
-})
 
 describe('product lists from /breedlist', () => {
   it('builds rows, options, plates and deta in the answer order', () => {
