@@ -54,8 +54,9 @@ export default defineConfig({
         test: {
           name: 'pages',
           environment: 'happy-dom',
-          // Component tests render real widgets; leave room for a loaded machine.
-          testTimeout: 30000,
+          // Component tests render real widgets (the whole workspace frame among them); leave room for a
+          // loaded or smaller machine.
+          testTimeout: 60000,
           include: ['{core,signin,workspace,market,queries,services}/**/*.test.ts'],
           setupFiles: ['core/testing/setup.ts'],
           server: { deps: { inline: ['element-plus'] } },

@@ -1,9 +1,14 @@
 // Shared set-up of page tests: a clean storage and bridge for each test.
 import { afterEach, beforeEach } from 'vitest'
+import { config } from '@vue/test-utils'
+import { dialogDrag } from '../dialogDrag'
 import { setBridge } from '../bridge'
 import { resetNetworkNotice } from '../request'
 import { setToastQueue } from '../notices'
 import { resetBuses } from '../bus'
+
+// The bootstrap registers this directive for the whole window; mounted components find it the same way.
+config.global.directives = { ...config.global.directives, dialogDrag }
 
 beforeEach(() => {
   localStorage.clear()
