@@ -12,6 +12,8 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { ve
 // The simulated market's trading server unless the build names another line.
 const serverLine = process.env.TAVORO_SERVER_LINE || 'http://127.0.0.1:18601'
 const outDir = process.env.TAVORO_OUT_DIR || 'dist'
+// The market's time zone: every trading day, session and date text is computed on its clock.
+const marketTz = process.env.TAVORO_MARKET_TZ || 'Asia/Shanghai'
 
 /** Ships static/ beside the start page (dist/static) and serves it the same way in the dev server. */
 function staticFolder(): Plugin {
@@ -39,6 +41,7 @@ export default defineConfig({
   define: {
     __TAVORO_SERVER_LINE__: JSON.stringify(serverLine),
     __TAVORO_VERSION__: JSON.stringify(pkg.version),
+    __TAVORO_MARKET_TZ__: JSON.stringify(marketTz),
   },
   resolve: { alias: { '@': root } },
   plugins: [
