@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { IClientOptions } from 'mqtt'
 import { EventBus } from './bus'
-import { MqttChannel, brokerUrl, channelOptions, isMemberId, routeOf, type MqttClientLike } from './mqttChannel'
+import { LINE_STATE_EVENT, MqttChannel, brokerUrl, channelOptions, isMemberId, routeOf, type MqttClientLike } from './mqttChannel'
 
 type Handler = (...args: never[]) => void
 
@@ -207,6 +207,27 @@ describe('connection and session', () => {
     p.channel.connect()
     p.clients[0].up()
     expect(p.events).toEqual([])
+  })
+
+  it.each(['push', 'quote'] as const)('a %s channel tells each change of its connection once', (type) => {
+    const clients: FakeClient[] = []
+    const bus = new EventBus()
+    const states: unknown[] = []
+    bus.on(LINE_STATE_EVENT, (s) => states.push(s))
+    const ch = new MqttChannel({ brokerUrl: 'ws://x/mqtt', username: 'u', password: 'p' }, type, {
+      connect: (url, opts) => clients[clients.push(new FakeClient(url, opts)) - 1],
+      bus,
+    })
+    ch.connect()
+    const c = clients[0]
+    c.up()
+    c.fire('close') // the socket closes first ...
+    c.down() // ... then the client goes offline and retries
+    c.fire('close') // a failed retry says nothing new
+    c.up()
+    ch.disconnect()
+    c.fire('connect') // an ended client is not heard
+    expect(states).toEqual([true, false, true, false].map((connected) => ({ type, connected })))
   })
 
   it('reconnect ends the client and starts one with a new id', () => {

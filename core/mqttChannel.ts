@@ -47,6 +47,14 @@ export interface ChannelDeps {
 export const KEEPALIVE_S = 60
 export const RECONNECT_MS = 5000
 
+/** `$eventBus` event of every change of a channel's connection: up at each connect, down at each loss. */
+export const LINE_STATE_EVENT = 'lineState'
+
+export interface LineState {
+  type: ChannelType
+  connected: boolean
+}
+
 export type Route = 'kline' | 'quote' | 'push' | null
 
 const KLINE_TOPIC = /^kline\/[^/]+\/[^/]+$/
@@ -108,6 +116,7 @@ export class MqttChannel implements ChannelHandle {
   readonly #password: string
   #client: MqttClientLike | null = null
   #clientId = ''
+  #up = false
   readonly #deps: Required<Omit<ChannelDeps, 'setHq' | 'kline' | 'pushTopic'>> & ChannelDeps
 
   constructor(options: ChannelOptions, type: ChannelType, deps: ChannelDeps = {}) {
@@ -143,13 +152,21 @@ export class MqttChannel implements ChannelHandle {
     this.#client = client
     // Handlers check that they still belong to the current client: an ended one says nothing more.
     client.on('connect', () => {
-      if (this.#client === client && this.type === 'quote') this.#deps.bus.emit('reRequest')
+      if (this.#client !== client) return
+      this.#lineState(true)
+      if (this.type === 'quote') this.#deps.bus.emit('reRequest')
     })
     client.on('message', (topic, payload) => {
       if (this.#client === client) this.handleMessage(topic, payload)
     })
+    // A closed socket is the first sign of a loss; `offline` follows once the client starts retrying.
+    client.on('close', () => {
+      if (this.#client === client) this.#lineState(false)
+    })
     client.on('offline', () => {
-      if (this.#client === client) this.#deps.bus.emit('offline', '网络丢失')
+      if (this.#client !== client) return
+      this.#lineState(false)
+      this.#deps.bus.emit('offline', '网络丢失')
     })
     // Errors are swallowed: the client keeps reconnecting on its own.
     client.on('error', () => {})
@@ -179,6 +196,7 @@ export class MqttChannel implements ChannelHandle {
     const client = this.#client
     this.#client = null
     if (!client) return
+    this.#lineState(false)
     client.end(true)
     client.removeAllListeners()
     client.on('error', () => {})
@@ -191,6 +209,13 @@ export class MqttChannel implements ChannelHandle {
 
   isConnected(): boolean {
     return this.#client?.connected === true
+  }
+
+  /** Tells the page when the connection comes up or goes down; repeated signs of one state say nothing. */
+  #lineState(connected: boolean): void {
+    if (this.#up === connected) return
+    this.#up = connected
+    this.#deps.bus.emit<LineState>(LINE_STATE_EVENT, { type: this.type, connected })
   }
 
   /** Routes one received message; each route works on its own parsed copy. */

@@ -4,10 +4,12 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { $eventBus } from '../core/bus'
 import { createFakeBridge, setBridge, type FakeBridge } from '../core/bridge'
 import { configureRequest } from '../core/request'
+import { notice } from '../core/notices'
 import { useAppStore } from '../core/store'
 import { getTodayDate, getYesterdayDate } from '../core/helpers'
 import type { LoginResult } from '../core/records'
 import IndexPage from './IndexPage.vue'
+import FooterBar from './layout/FooterBar.vue'
 import { useWorkspace } from './workspaceStore'
 import { configureStartup, confirmSignOut, jiesuanhandleClose } from './startup'
 import { readPushLog } from './push'
@@ -265,16 +267,73 @@ describe('status poll and clock', () => {
   })
 })
 
-describe('online state', () => {
-  it('going offline and back online flips the indicators', async () => {
+describe('connection lights', () => {
+  it("行情 and 交易 follow their own channel's events, and the offline flag turns both off", async () => {
     mountPage()
-    const ws = useWorkspace()
+    const footer = mount(FooterBar, { global: { plugins: [pinia] } })
+    const lights = () => ['line-quote', 'line-trade'].map((t) => footer.get(`[data-test=${t}]`).classes('on'))
+    await settle()
+    const [push] = broker.byUser('pushuser')
+    const [quote] = broker.byUser('quoteuser')
+    expect(lights()).toEqual([false, false])
+    push.up()
+    await flushPromises()
+    expect(lights()).toEqual([false, true])
+    quote.up()
+    await flushPromises()
+    expect(lights()).toEqual([true, true])
+    quote.down()
+    await flushPromises()
+    expect(lights()).toEqual([false, true])
+    quote.up()
     window.dispatchEvent(new Event('offline'))
     await flushPromises()
-    expect(ws.lineOlStatus).toBe(false)
+    expect(lights()).toEqual([false, false])
     window.dispatchEvent(new Event('online'))
     await flushPromises()
-    expect(ws.lineOlStatus).toBe(true)
+    expect(lights()).toEqual([true, true])
+    footer.unmount()
+  })
+})
+
+describe('a missing product list', () => {
+  it('is asked again at the quote connect and then every 10 s, with one notice, until it arrives', async () => {
+    let refusals = 3
+    answers['/breedlist'] = () =>
+      refusals-- > 0 ? { code: -1, msg: '商品加载失败' } : { code: 0, msg: '', data: products }
+    const shown = vi.spyOn(notice, 'error')
+    mountPage()
+    await settle()
+    expect(count('/breedlist')).toBe(1)
+    const [quote] = broker.byUser('quoteuser')
+    expect(quote.subscribed).toEqual(['quote/+'])
+    quote.up()
+    await settle()
+    expect(count('/breedlist')).toBe(2)
+    await vi.advanceTimersByTimeAsync(9990)
+    expect(count('/breedlist')).toBe(2)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(count('/breedlist')).toBe(3)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(count('/breedlist')).toBe(4)
+    expect(useWorkspace().quotationList.map((r) => r.id)).toEqual([5, 6])
+    expect(shown.mock.calls).toEqual([['商品加载失败']])
+    shown.mockRestore()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(useWorkspace().shopname).toBe('螺纹钢')
+    // Once there, neither time nor a reconnect asks for it again, and the channel stays the one.
+    quote.down()
+    quote.up()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(count('/breedlist')).toBe(4)
+    expect(broker.byUser('quoteuser')).toHaveLength(1)
+  })
+
+  it('a list that never answers is not asked a second time while the first ask runs', async () => {
+    answers['/breedlist'] = () => new Promise(() => {})
+    mountPage()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(count('/breedlist')).toBe(1)
   })
 })
 

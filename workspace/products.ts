@@ -25,10 +25,10 @@ function reportUrl(path: string): string {
   return serverBase(useAppStore().userInfo.report) + path
 }
 
-/** Lays one `/breedlist` answer into the page; false (and the notice) when it was refused. */
-export function applyBreedlist(answer: Envelope): boolean {
+/** Lays one `/breedlist` answer into the page; false (and the notice, when `warn`) when it was refused. */
+export function applyBreedlist(answer: Envelope, warn = true): boolean {
   if (String(answer.code) !== '0') {
-    notice.error(answer.msg ? String(answer.msg) : 'error')
+    if (warn) notice.error(answer.msg ? String(answer.msg) : 'error')
     return false
   }
   const ws = useWorkspace()
@@ -45,21 +45,26 @@ export function applyBreedlist(answer: Envelope): boolean {
   return true
 }
 
-/** The product list request; its answer connects the quote channel and, 1000 ms later, selects the first product. */
+/**
+ * The product list request; its answer connects the quote channel and, 1000 ms later, selects the
+ * first product. True once the list has arrived.
+ */
 export async function apibreedlist(hooks: {
   connectQuote(): void
   later(fn: () => void, ms: number): void
   /** False once the page that asked has left: a late answer then changes nothing. */
   alive?: () => boolean
-}): Promise<void> {
+  /** Whether a refusal shows its notice (false for the asks after the first). */
+  warn?: boolean
+}): Promise<boolean> {
   let answer: Envelope
   try {
     answer = await $request.urls(reportUrl('/breedlist'))
   } catch {
-    return
+    return false
   }
-  if (hooks.alive && !hooks.alive()) return
-  if (!applyBreedlist(answer)) return
+  if (hooks.alive && !hooks.alive()) return false
+  if (!applyBreedlist(answer, hooks.warn ?? true)) return false
   hooks.connectQuote()
   hooks.later(() => {
     const ws = useWorkspace()
@@ -68,6 +73,7 @@ export async function apibreedlist(hooks: {
     ws.shopname = first.label
     changeName()
   }, 1000)
+  return true
 }
 
 export type SelectMode = 'F' | 'MSG' | undefined

@@ -9,7 +9,7 @@ import { $eventBus, useBus } from '../core/bus'
 import { bridge } from '../core/bridge'
 import { getTodayDate } from '../core/helpers'
 import { klineCache } from '../core/klineCache'
-import { MqttChannel, channelOptions, isMemberId, type ConnectFn } from '../core/mqttChannel'
+import { LINE_STATE_EVENT, MqttChannel, channelOptions, isMemberId, type ConnectFn, type LineState } from '../core/mqttChannel'
 import { notice, toast } from '../core/notices'
 import { $request } from '../core/request'
 import { readJson, readText, removeSignInKeys, writeText } from '../core/storage'
@@ -25,6 +25,7 @@ import { useMqttTopic, useOnline, usePoll, useTimers, type Poll } from './startu
 export const STATUS_POLL_MS = 10000
 export const CLOCK_MS = 1000
 export const SIGN_OUT_DELAY_MS = 1000
+export const PRODUCTS_RETRY_MS = 10000
 
 export const TEXTS = {
   noAnnouncement: '暂无公告',
@@ -248,7 +249,36 @@ export function useWorkspaceSession(): void {
     } else notice.warning(String(answer.msg ?? ''))
   }
 
+  // The product list until it arrives: asked again at every quote-channel connect and every 10 s,
+  // with the first refusal's notice only. The quote channel connects even without the list, so the
+  // broker's return asks for it at once.
+  const products = { arrived: false, asking: false, retryPending: false, asked: 0 }
+  async function askProducts(): Promise<void> {
+    if (products.arrived || products.asking || !scope.active) return
+    products.asking = true
+    const got = await apibreedlist({
+      connectQuote,
+      later: (fn, ms) => timers.setTimeout(fn, ms),
+      alive: () => scope.active,
+      warn: products.asked++ === 0,
+    })
+    products.asking = false
+    if (!scope.active) return
+    if (got) {
+      products.arrived = true
+      return
+    }
+    connectQuote()
+    if (products.retryPending) return
+    products.retryPending = true
+    timers.setTimeout(() => {
+      products.retryPending = false
+      void askProducts()
+    }, PRODUCTS_RETRY_MS)
+  }
+
   function reRequestStaticInterface() {
+    if (!products.arrived) void askProducts()
     ws.reload('apirecordlist')
     ws.reload('apitransferencelist')
     ws.reload('apinodeallist')
@@ -314,7 +344,7 @@ export function useWorkspaceSession(): void {
   funds.getdatas()
   void getAnnouncement()
   apisysteminfo()
-  void apibreedlist({ connectQuote, later: (fn, ms) => timers.setTimeout(fn, ms), alive: () => scope.active })
+  void askProducts()
   poll = usePoll(() => void apisysstatus(), STATUS_POLL_MS)
   const online = useOnline()
   watch(online, (v) => (ws.lineOlStatus = v), { immediate: true })
@@ -338,6 +368,10 @@ export function useWorkspaceSession(): void {
   useBus<{ message: QuoteRecord }>(bus, 'quteMessage', (e) => merge.merge(e.message))
   useBus<{ message: PushMessage }>(bus, 'pushMessage', (e) => push.handle(e.message))
   useBus(bus, 'reRequest', reRequestStaticInterface)
+  useBus<LineState>(bus, LINE_STATE_EVENT, ({ type, connected }) => {
+    if (type === 'quote') ws.quoteLineStatus = connected
+    else ws.pushLineStatus = connected
+  })
   useBus<string | undefined>(
     bus,
     'fundQuery',

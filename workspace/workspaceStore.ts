@@ -97,6 +97,9 @@ export const useWorkspace = defineStore('workspace', () => {
   const transactionStatus = ref<TradingStatus | null>(null)
   const sysstatuslist = shallowRef<TradingStatus[]>([])
   const lineOlStatus = ref(true)
+  /** The quote and push channels are connected now (each follows its channel's own events). */
+  const quoteLineStatus = ref(false)
+  const pushLineStatus = ref(false)
   const systemtitle = ref('')
   const bottomAnnouncement = ref('')
   const serverTime = ref('')
@@ -214,6 +217,8 @@ export const useWorkspace = defineStore('workspace', () => {
     transactionStatus,
     sysstatuslist,
     lineOlStatus,
+    quoteLineStatus,
+    pushLineStatus,
     systemtitle,
     bottomAnnouncement,
     serverTime,
