@@ -106,11 +106,6 @@ export async function httpPost(url: string, body?: RequestBody, opts: PostOption
   return send(url, { method: 'POST', headers, body: payload }, opts.timeout ?? REQUEST_TIMEOUT_MS)
 }
 
-/** A plain GET through the same client (the speed test's probe). */
-export function httpGet(url: string, timeout = REQUEST_TIMEOUT_MS): Promise<HttpAnswer> {
-  return send(url, { method: 'GET' }, timeout)
-}
-
 async function send(url: string, init: RequestInit, timeout: number): Promise<HttpAnswer> {
   const ctl = new AbortController()
   let timedOut = false

@@ -3,9 +3,29 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import SpeedTest from './SpeedTest.vue'
 import { PROXY_KEY, freshRows, probedRow, testServerPing, type ProbeResult } from './speedTest'
-import { deferred, fakeTradingServer, settle, type Answer } from './presignin.testing'
+import { configureRequest, NETWORK_NOTICE_QUIET_MS } from '../core/request'
+import { deferred, fakeTradingServer, settle, type Answer, type Handler } from './presignin.testing'
 
 const LINE = 'http://line.test'
+
+// The probes answer from the browser's own fetch; the request layer must never see one.
+let layerCalls: string[] = []
+function probeServer(routes: Record<string, Answer | Handler> = {}) {
+  const s = fakeTradingServer(routes)
+  vi.stubGlobal('fetch', s.fetch)
+  layerCalls = []
+  configureRequest({
+    fetch: (async (url: string) => {
+      layerCalls.push(String(url))
+      throw new TypeError('the request layer is not the probe')
+    }) as typeof fetch,
+  })
+  return s
+}
+afterEach(() => {
+  vi.unstubAllGlobals()
+  expect(layerCalls).toEqual([])
+})
 const REPORT = 'http://10.0.0.9:8100'
 
 describe('the probe', () => {
@@ -18,7 +38,7 @@ describe('the probe', () => {
     ['no answer at all', 'network', { elapsed: 35, answered: false }, '---', '检测失败'],
   ])('times %s', async (_name, answer, result, date, status) => {
     const gate = deferred<Answer>()
-    const s = fakeTradingServer({ '/': () => gate.promise })
+    const s = probeServer({ '/': () => gate.promise })
     const done = vi.fn()
     testServerPing(LINE, done)
     await vi.advanceTimersByTimeAsync(35)
@@ -30,7 +50,7 @@ describe('the probe', () => {
   })
 
   it('reports failure at once for an empty address and sends nothing', () => {
-    const s = fakeTradingServer()
+    const s = probeServer()
     const done = vi.fn()
     testServerPing('', done)
     expect(done).toHaveBeenCalledWith({ elapsed: 0, answered: false })
@@ -72,7 +92,7 @@ describe('the speed test page', () => {
   })
 
   it('measures row 0 until a row is clicked, rows 0 and 1 the trading line, row 2 the report server', async () => {
-    const s = fakeTradingServer({ '/': { status: 200, body: 'ok' } })
+    const s = probeServer({ '/': { status: 200, body: 'ok' } })
     const w = await open()
     await w.find('[data-test="st-measure"]').trigger('click')
     await w.find('[data-test="st-name-1"]').trigger('click')
@@ -87,7 +107,7 @@ describe('the speed test page', () => {
 
   it('a probe writes its own row, into the fresh table after a tab switch', async () => {
     const gate = deferred<Answer>()
-    fakeTradingServer({ '/': () => gate.promise })
+    probeServer({ '/': () => gate.promise })
     const w = await open()
     await w.find('[data-test="st-name-2"]').trigger('click')
     await w.find('[data-test="st-measure"]').trigger('click')
@@ -105,12 +125,18 @@ describe('the speed test page', () => {
     expect(text(w, 'st-status-0')).toBe('---')
   })
 
-  it('shows 检测失败 where nothing listens', async () => {
-    fakeTradingServer({ '/': 'network' })
+  it.each<[string, Answer]>([
+    ['nothing listens', 'network'],
+    ['the server answers 500', { status: 500, body: { code: 500, msg: 'down' } }],
+  ])('shows 检测失败 in the row and nothing else where %s', async (_name, answer) => {
+    probeServer({ '/': answer })
     const w = await open()
     await w.find('[data-test="st-measure"]').trigger('click')
     await settle(30)
     expect(text(w, 'st-status-0')).toBe('检测失败')
+    // Past the request layer's quiet time: no network notice, no message of any kind.
+    await vi.advanceTimersByTimeAsync(NETWORK_NOTICE_QUIET_MS + 500)
+    expect(document.querySelectorAll('.el-message, .el-notification, .el-message-box')).toHaveLength(0)
   })
 
   it('keeps the proxy form, never its password', async () => {

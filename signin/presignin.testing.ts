@@ -37,6 +37,7 @@ export function fakeTradingServer(routes: Record<string, Answer | Handler> = {})
   return {
     seen,
     routes,
+    fetch,
     /** The requests sent to one path, in order. */
     to: (path: string) => seen.filter((r) => r.path === path),
   }

@@ -1,5 +1,4 @@
 // The speed test's rows, its probe of a bare server address and the stored proxy form.
-import { httpGet } from '../core/request'
 import { readJson, writeJson } from '../core/storage'
 
 export interface SpeedTestRow {
@@ -18,9 +17,6 @@ export function freshRows(): SpeedTestRow[] {
   return ['自动线路', '服务器1', '服务器2'].map((name, index) => ({ index, name, count: '---', date: '---', status: '---' }))
 }
 
-/** A probe waits as long as the answer takes: the longest delay a timer can hold. */
-const NO_TIME_LIMIT_MS = 2 ** 31 - 1
-
 export interface ProbeResult {
   /** Whole milliseconds from the start to the end of the request. */
   elapsed: number
@@ -29,18 +25,29 @@ export interface ProbeResult {
 }
 
 /**
- * One GET to the bare address: no path, body or headers of our own. Every end of the request is
- * timed; only a 2xx answer counts as answered. No address means nothing to measure.
+ * One GET to the bare address: no path, body or headers of our own, and no time limit. It goes past
+ * the request layer, so a failure reaches only the row. Every end of the request is timed; only a
+ * 2xx answer counts as answered. No address means nothing to measure.
  */
-export function testServerPing(address: string, callback: (result: ProbeResult) => void, now = () => Date.now()): void {
+export function testServerPing(
+  address: string,
+  callback: (result: ProbeResult) => void,
+  now = () => Date.now(),
+  fetchFn: typeof fetch = (...args) => globalThis.fetch(...args),
+): void {
   const started = now()
   if (address === '') {
     callback({ elapsed: 0, answered: false })
     return
   }
-  httpGet(address, NO_TIME_LIMIT_MS).then(
-    () => callback({ elapsed: Math.round(now() - started), answered: true }),
-    () => callback({ elapsed: Math.round(now() - started), answered: false }),
+  const ended = (answered: boolean) => callback({ elapsed: Math.round(now() - started), answered })
+  fetchFn(address, { method: 'GET', cache: 'no-store' }).then(
+    async (res) => {
+      // The answer has ended once its body is in.
+      await res.arrayBuffer().catch(() => undefined)
+      ended(res.status >= 200 && res.status <= 299)
+    },
+    () => ended(false),
   )
 }
 
