@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
+import FundsDetailDialog from './FundsDetailDialog.vue'
 import { configureRequest } from '../core/request'
 import { useAppStore } from '../core/store'
 import type { FundRecord } from '../core/records'
@@ -76,6 +78,22 @@ describe('the funds line of a session', () => {
     expect(ws.riskRate).toBe('500.00%')
   })
 
+  it('keeps every figure of the line and the tab as a two-decimal text, whatever the source', async () => {
+    localStorage.setItem('balance', JSON.stringify({ balance: '800', freeze: 100, floating: 2 }))
+    const line = createFundsLine()
+    const ws = useWorkspace()
+    const fields = () =>
+      [ws.endfunds, ws.fundtotalequity, ws.totalequity, ws.realtimeright, ws.dongjieprice].filter((v) => v !== '')
+    line.getdatas()
+    expect(fields()).toEqual(['800.00', '700.00', '802.00'])
+    await vi.runAllTimersAsync()
+    expect(fields()).toEqual(['500.00', '500.00', '400.00', '500.00', '100.00'])
+    vi.advanceTimersByTime(1000)
+    line.assignmentToFunds({ balance: 10.5, bond: '2', floating: '-0.5' })
+    expect(fields()).toEqual(['10.50', '10.50', '8.50', '10.00', '2.00'])
+    line.dispose()
+  })
+
   it('a push before any answer stands as the record; a later push keeps the day’s start figures', async () => {
     const line = createFundsLine()
     const ws = useWorkspace()
@@ -87,7 +105,7 @@ describe('the funds line of a session', () => {
     line.assignmentToFunds({ balance: 400, freeze: 10 })
     expect(ws.fundInformationData).toMatchObject({ balance: 400, freeze: 10, start_balance: 77, today_recharge: 5 })
     expect(ws.fundInformationObj).toEqual({ balance: 400, freeze: 10 })
-    expect(ws.changezijin).toEqual({ fundtotalequity: '400.00', dongjieprice: 10 })
+    expect(ws.changezijin).toEqual({ fundtotalequity: '400.00', dongjieprice: '10.00' })
   })
 
   it('five pushes within a second: the first at once, the fifth at the end, none between', () => {
@@ -129,5 +147,62 @@ describe('the funds line of a session', () => {
     await showZJMXTab()
     expect(ws.dialogZJMXVisible).toBe(false)
     expect(document.body.textContent).toContain('查询失败')
+  })
+})
+
+describe('the funds-detail pager', () => {
+  let bodies: Record<string, unknown>[]
+  let reply: (page: unknown) => unknown
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    useAppStore().setUserInfo({ report: { host: 'r', port: 1, is_ssl: 0 } })
+    bodies = []
+    configureRequest({
+      fetch: (async (_url: string, init?: RequestInit) => {
+        const body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>
+        bodies.push(body)
+        const answer = reply(body.page)
+        if (answer === 'network') throw new TypeError('Failed to fetch')
+        if (answer === 'http500') return new Response('{"code":500,"msg":"down"}', { status: 500 })
+        return new Response(JSON.stringify(answer))
+      }) as typeof fetch,
+    })
+  })
+
+  const rowsOf = (page: unknown) => ({
+    code: 0,
+    msg: '',
+    data: { total: 60, data: [{ id: `p${String(page)}`, dotime: 0, change_money: 1, after_money: 1, name: '', type: 1 }] },
+  })
+
+  it('stays on the page shown after a refusal or a failure, and asks again for any page, the current one too', async () => {
+    reply = rowsOf
+    const ws = useWorkspace()
+    await showZJMXTab()
+    const w = mount(FundsDetailDialog, { attachTo: document.body, global: { plugins: [getActivePinia()!] } })
+    await flushPromises()
+    const active = () => document.querySelector('[data-test=funddetails-pager] li.is-active')?.textContent?.trim()
+    const firstCell = () => document.querySelector('[data-test=funddetails] .el-table__body td')?.textContent?.trim()
+    const click = async (n: string) => {
+      const li = [...document.querySelectorAll('[data-test=funddetails-pager] li.number')].find((l) => l.textContent?.trim() === n)
+      ;(li as HTMLElement).click()
+      await flushPromises()
+    }
+    expect([active(), firstCell()]).toEqual(['1', 'p1'])
+    for (const outcome of [{ code: -1, msg: '查询失败' }, 'http500', 'network'] as const) {
+      reply = () => outcome
+      await click('2')
+      expect([active(), firstCell(), ws.funddetailslistpage]).toEqual(['1', 'p1', 1])
+    }
+    reply = rowsOf
+    await click('1')
+    expect(bodies.at(-1)).toMatchObject({ page: 1, type: 0, pagesize: 20 })
+    await click('3')
+    expect([active(), firstCell(), ws.funddetailslistpage]).toEqual(['3', 'p3', 3])
+    const asked = bodies.length
+    await click('3')
+    expect(bodies).toHaveLength(asked + 1)
+    expect(bodies.at(-1)).toMatchObject({ page: 3 })
+    w.unmount()
   })
 })

@@ -68,8 +68,8 @@ function applyAll(f: FundFigures): void {
   ws.endfunds = f.endfunds
   ws.fundtotalequity = f.fundtotalequity
   ws.totalequity = f.totalequity
-  ws.realtimeright = Number(f.realtimeright)
-  ws.dongjieprice = Number(f.dongjieprice)
+  ws.realtimeright = f.realtimeright
+  ws.dongjieprice = f.dongjieprice
   ws.riskRate = f.riskRate
   ws.settle_floating = f.settle_floating
 }
@@ -100,7 +100,7 @@ export function createFundsLine(): FundsLine {
     if (!serverSpoke && isRecord(stored)) {
       const f = computeFunds(stored as FundRecord)
       ws.endfunds = f.endfunds
-      ws.realtimeright = Number(f.realtimeright)
+      ws.realtimeright = f.realtimeright
       ws.totalequity = f.totalequity
       ws.settle_floating = f.settle_floating
     }
@@ -151,24 +151,32 @@ export function createFundsLine(): FundsLine {
   }
 }
 
-/** The funds-detail request for the dialog's page; a code-0 answer opens the dialog. */
-export async function apifunddetails(): Promise<void> {
+let funddetailsSeq = 0
+
+/**
+ * The funds-detail request for a page (the one shown unless given); a code-0 answer opens the dialog
+ * and moves the pager to that page with its rows. Only the newest request's answer is laid out.
+ */
+export async function apifunddetails(page: number = useWorkspace().funddetailslistpage): Promise<void> {
   const ws = useWorkspace()
+  const mine = ++funddetailsSeq
   let answer: Envelope
   try {
     answer = await $request.urls(reportUrl('/funddetails'), {
-      page: ws.funddetailslistpage,
+      page,
       type: 0,
       pagesize: FUND_DETAIL_PAGE_SIZE,
     })
   } catch {
     return
   }
+  if (mine !== funddetailsSeq) return
   if (String(answer.code) !== '0') {
     notice.warning(String(answer.msg ?? ''))
     return
   }
   const data = isRecord(answer.data) ? answer.data : {}
+  ws.funddetailslistpage = page
   ws.funddetailslisttotal = toAmount(data.total)
   ws.funddetailslist = Array.isArray(data.data) ? (data.data.filter(isRecord) as unknown as FundDetailRow[]) : []
   ws.dialogZJMXVisible = true
@@ -182,8 +190,7 @@ export function showZJMXTab(): Promise<void> {
   return apifunddetails()
 }
 
-/** The dialog's pager. */
+/** The dialog's pager: any page chosen, the one shown included, is asked for. */
 export function pagechange(page: number): Promise<void> {
-  useWorkspace().funddetailslistpage = page
-  return apifunddetails()
+  return apifunddetails(page)
 }

@@ -132,11 +132,11 @@ export const useWorkspace = defineStore('workspace', () => {
   const nodealloading = ref(false)
   /** Page of the open-listings tab (the tab keeps it; the resting-orders list asks with it). */
   const nodealpage = ref(1)
-  /** Funds figures of the funds line that the maximum quantity and the positions' totals read. */
-  const realtimeright = ref(0)
-  const dongjieprice = ref(0)
   const fundInformationObj = shallowRef<FundRecord>({})
-  // Funds line and funds tab: texts with two decimals, empty until first computed.
+  // Funds line and funds tab: texts with two decimals, empty until first computed. The maximum
+  // quantity reads `realtimeright` and `dongjieprice` too.
+  const realtimeright = ref('')
+  const dongjieprice = ref('')
   const usname = ref('')
   const nbusername = ref('')
   const endfunds = ref('')

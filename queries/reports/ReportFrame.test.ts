@@ -167,6 +167,8 @@ describe('report frame: requests', () => {
     await flushPromises()
     await choosePage(w, 3)
     expect(calls[1].body.page).toBe(3)
+    calls[1].answer(paged([], 50))
+    await flushPromises()
     await vi.advanceTimersByTimeAsync(3000)
     await query(w)
     expect(calls[2].body.page).toBe(asked)
@@ -221,10 +223,33 @@ describe('report frame: answers', () => {
       await flushPromises()
       expect(warning.mock.calls).toEqual(warned ? [['查询失败']] : [])
       expect(bodyRows(w)).toHaveLength(1)
-      expect(w.find('.el-pager li.is-active').text()).toBe('2')
+      // The pager stays on the page whose rows are shown.
+      expect(w.find('.el-pager li.is-active').text()).toBe('1')
       expect(mask(w).exists()).toBe(false)
       w.unmount()
     }
+  })
+
+  it('after a failed page change the same page, and the page shown, can be asked again', async () => {
+    const w = mountFrame(13)
+    await query(w)
+    calls.at(-1)!.answer(paged([{ b_id: 7, id: 'p1' }], 25))
+    await flushPromises()
+    await choosePage(w, 2)
+    calls.at(-1)!.fail()
+    await flushPromises()
+    expect(w.find('.el-pager li.is-active').text()).toBe('1')
+    await choosePage(w, 2)
+    expect(calls.at(-1)!.body.page).toBe(2)
+    calls.at(-1)!.answer(paged([{ b_id: 7 }, { b_id: 7 }], 25))
+    await flushPromises()
+    expect(w.find('.el-pager li.is-active').text()).toBe('2')
+    expect(bodyRows(w)).toHaveLength(2)
+    const before = calls.length
+    await choosePage(w, 2)
+    expect(calls).toHaveLength(before + 1)
+    expect(calls.at(-1)!.body.page).toBe(2)
+    w.unmount()
   })
 
   it('covers the table while asking and uncovers it when the call fails or gets an unknown code', async () => {

@@ -1,5 +1,6 @@
 // One report panel's state and its query: the throttled 查询, the pager, and the answer of the newest
-// request only, so the rows, the total and the pager shown always belong together.
+// request only, so the rows, the total and the pager shown always belong together. The pager moves
+// only with the rows: a refused or failed page change leaves it on the page shown.
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { throttle } from 'lodash-es'
 import { $request } from '../../core/request'
@@ -36,11 +37,14 @@ export function useReportQuery(spec: ReportPanelSpec, zhlist: () => readonly Quo
   let seq = 0
   let alive = true
 
-  async function request(fromQuery: boolean): Promise<void> {
-    if (!spec.path) return
+  async function request(fromQuery: boolean, asked: number = page.value): Promise<void> {
+    if (!spec.path) {
+      page.value = asked
+      return
+    }
     const body = buildBody(
       spec.body,
-      { range: range.value, period: period.value, page: page.value, pagesize: pagesize.value },
+      { range: range.value, period: period.value, page: asked, pagesize: pagesize.value },
       spec.cleared,
     )
     const mine = ++seq
@@ -61,6 +65,7 @@ export function useReportQuery(spec: ReportPanelSpec, zhlist: () => readonly Quo
     if (verdict.kind === 'failed') return
     const got = landed(verdict.answer)
     if (fromQuery) notice.success(TEXTS.queried)
+    page.value = asked
     total.value = got.total
     sum.value = got.sum
     summery.value = got.summery
@@ -69,16 +74,15 @@ export function useReportQuery(spec: ReportPanelSpec, zhlist: () => readonly Quo
 
   const query = throttle(
     () => {
-      if (spec.firstPageOnQuery) page.value = 1
-      void request(true)
+      void request(true, spec.firstPageOnQuery ? 1 : page.value)
     },
     QUERY_THROTTLE_MS,
     { leading: true, trailing: true },
   )
 
+  /** A page chosen in the pager, the one shown included: asks for it again. */
   function pagechange(p: number): void {
-    page.value = p
-    void request(false)
+    void request(false, p)
   }
 
   onScopeDispose(() => {

@@ -291,19 +291,19 @@ describe('price lock, ladder and maximum', () => {
       },
     })
     const ws = useWorkspace()
-    ws.realtimeright = 1000
+    ws.realtimeright = '1000.00'
     await mountPanel()
     await settle()
     const form = useOrderForm()
     expect(form.setnum1).toBe(100) // 1000 / (2 + 8)
     // A transfer maximum goes out first and its answer is held back ...
     form.oflagname = '2'
-    ws.realtimeright = 1500
+    ws.realtimeright = '1500.00'
     await settle(3100)
     expect(n).toBe(1)
     // ... then a new-order maximum is asked and answered.
     form.oflagname = '1'
-    ws.realtimeright = 2000
+    ws.realtimeright = '2000.00'
     await settle(3100)
     expect(form.setnum1).toBe(200)
     releaseFirst()

@@ -70,8 +70,8 @@ export function depositMaximum(
   productId: ProductId,
   side: 1 | 2,
   price: number,
-  realtimeright: number,
-  dongjieprice: number,
+  realtimeright: number | string,
+  dongjieprice: number | string,
 ): number {
   const fee = tpl.fee_detail.find((f) => sameId(f.b_id, productId))
   const bond = tpl.bond_detail.find((b) => sameId(b.b_id, productId))
