@@ -145,6 +145,41 @@ describe('transfer panel', () => {
     expect(wrapper.find('[data-test="sg-amount"]').exists()).toBe(true)
   })
 
+  it('refuses a withdrawal until the withdrawable figure has loaded, and sends it once 刷新 has loaded it', async () => {
+    const warn = vi.spyOn(notices.notice, 'warning')
+    answers['/member/allowMoney'] = { code: -1, msg: '系统繁忙' }
+    wrapper = mount(Signing, { attachTo: document.body })
+    await flushPromises()
+    await withdrawal(wrapper, 10)
+    await wrapper.get('[data-test="sg-submit"]').trigger('click')
+    await flushPromises()
+    expect(warn).toHaveBeenLastCalledWith('可出金额尚未获取，请点击“刷新”后再提交')
+    expect(of('/checkpass')).toHaveLength(0)
+    // The entries stay, so the trader only needs the figure.
+    expect(digits(wrapper)).toBe('1000')
+    answers['/member/allowMoney'] = { code: 0, msg: '', data: { allowMoney: '500.00', usableMoney: '800.00' } }
+    await wrapper.get('[data-test="sg-refresh"]').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(3000)
+    await wrapper.get('[data-test="sg-submit"]').trigger('click')
+    await flushPromises()
+    expect(of('/vindrelPay/goldYiedByBal').map((c) => c.body)).toEqual([{ amount: 10 }])
+  })
+
+  it('the amount field clears with its own control', async () => {
+    wrapper = mount(Signing, { attachTo: document.body })
+    await flushPromises()
+    await withdrawal(wrapper, 12.5)
+    await flushPromises()
+    const clear = wrapper.get('[data-test="sg-amount-clear"]')
+    expect(clear.isVisible()).toBe(true)
+    await clear.trigger('click')
+    await flushPromises()
+    expect(digits(wrapper)).toBe('')
+    expect((wrapper.get('[data-test="sg-amount"] input').element as HTMLInputElement).value).toBe('')
+    expect(clear.isVisible()).toBe(false)
+  })
+
   it('the five-second guard refuses a quick second submission, and lets one through after it', async () => {
     const warn = vi.spyOn(notices.notice, 'warning')
     answers['/vindrelPay/goldYiedByBal'] = { code: -1, msg: '处理中' }

@@ -41,14 +41,25 @@ export interface SubmitState {
   outTimer: boolean
 }
 
+export const TEXT_NO_ALLOW_MONEY = '可出金额尚未获取，请点击“刷新”后再提交'
+
+/** The withdrawable figure as a number, or null until a readable one has loaded. */
+export function allowedAmount(record: AllowMoneyRecord | null): number | null {
+  const v = record?.allowMoney
+  if (v === undefined || v === null || String(v).trim() === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) ? n : null
+}
+
 /** The first refusal of a submission, or null when it may go on to the password check. */
 export function submitProblem(s: SubmitState): string | null {
   if (s.price === '' || !(Number(s.price) > 0)) return '请输入有效金额'
   if (s.pasword === '') return '请输入密码'
-  // Without the withdrawable figure the server's own limit decides.
-  const allowed = s.allowMoney?.allowMoney
-  if (s.accountsType === 1 && allowed !== undefined && allowed !== null && String(allowed).trim() !== '') {
-    if (Number(s.price) > Number(allowed)) return '可取余额为' + String(allowed) + ',可取余额不足'
+  if (s.accountsType === 1) {
+    // A withdrawal is checked against the withdrawable figure; until it has loaded nothing is sent.
+    const allowed = allowedAmount(s.allowMoney)
+    if (allowed === null) return TEXT_NO_ALLOW_MONEY
+    if (Number(s.price) > allowed) return '可取余额为' + String(s.allowMoney?.allowMoney) + ',可取余额不足'
   }
   if (!s.outTimer) return '请勿连续频繁点击，过几秒后重试'
   return null
