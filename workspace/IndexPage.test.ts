@@ -13,6 +13,7 @@ import FooterBar from './layout/FooterBar.vue'
 import { useWorkspace } from './workspaceStore'
 import { configureStartup, confirmSignOut, jiesuanhandleClose } from './startup'
 import { readPushLog } from './push'
+import { reloadAfterSave } from './settings/savedNotice'
 import { fakeBroker } from './startupFakeMqtt'
 
 const login = (id: number | string, token = 'tok-' + id): LoginResult => ({
@@ -293,6 +294,26 @@ describe('connection lights', () => {
     await flushPromises()
     expect(lights()).toEqual([true, true])
     footer.unmount()
+  })
+})
+
+describe('the notice of 全部应用', () => {
+  it('shows "参数已保存" once, on the page that comes up after the reload', async () => {
+    const shown = vi.spyOn(notice, 'success')
+    const reload = vi.fn(() => {
+      // The notice waits for the page the reload brings up.
+      expect(shown).not.toHaveBeenCalled()
+    })
+    reloadAfterSave(reload)
+    expect(reload).toHaveBeenCalledOnce()
+    mountPage()
+    await settle()
+    expect(shown.mock.calls.filter(([t]) => t === '参数已保存')).toHaveLength(1)
+    wrapper!.unmount()
+    mountPage()
+    await settle()
+    expect(shown.mock.calls.filter(([t]) => t === '参数已保存')).toHaveLength(1)
+    shown.mockRestore()
   })
 })
 

@@ -20,6 +20,7 @@ import { apibreedlist, changeName, changeShopName, createQuoteMerge, followSymbo
 import { createFundsLine } from './funds'
 import { afterPaint, createPushHandler, NOTICE_MS, type ToastKindName } from './push'
 import { pushSound } from './pushSound'
+import { showSavedNotice } from './settings/savedNotice'
 import { useMqttTopic, useOnline, usePoll, useTimers, type Poll } from './startupHooks'
 
 export const STATUS_POLL_MS = 10000
@@ -393,6 +394,7 @@ export function useWorkspaceSession(): void {
     ws.serverTime = getLocalTime()
     if (scope.active) clock = setInterval(() => (ws.serverTime = getLocalTime()), CLOCK_MS)
     ws.reload('apiconsigneeCheck')
+    showSavedNotice()
   })
   let clock: ReturnType<typeof setInterval> | null = null
 
