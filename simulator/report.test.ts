@@ -92,6 +92,29 @@ describe('report server', () => {
     expect(status.body.data[0]).toMatchObject({ b_id: 1, msg: '交易中' })
   })
 
+  it('stops both brokers at once and brings them back on their ports', async () => {
+    const control = (body: unknown) => post('/__sim/broker', undefined, body)
+    const reach = async ([url, username]: [string, string]) => {
+      const c = mqtt.connect(url, { protocolVersion: 4, username, password: a.token, reconnectPeriod: 0, connectTimeout: 2000 })
+      const up = await new Promise<boolean>((resolve) => {
+        c.once('connect', () => resolve(true))
+        c.once('error', () => resolve(false))
+        c.once('close', () => resolve(false))
+      })
+      await c.endAsync(true)
+      return up
+    }
+    const urls: [string, string][] = [
+      [sim.pushBroker, a.pushUser],
+      [sim.quoteBroker, a.quoteUser],
+    ]
+    expect((await control({ name: 'both', action: 'stop' })).body.code).toBe(0)
+    expect(await Promise.all(urls.map(reach))).toEqual([false, false])
+    expect((await control({ name: 'both', action: 'start' })).body.code).toBe(0)
+    expect((await control({ name: 'both', action: 'pause' })).body.code).not.toBe(0)
+    expect(await Promise.all(urls.map(reach))).toEqual([true, true])
+  })
+
   it('carries a listing and a pick over the push broker to deals, holdings, funds and lists', async () => {
     const pa = await pushChannel(a)
     const pb = await pushChannel(b)

@@ -364,13 +364,17 @@ function installControls(server: SimServer, ctx: MarketContext, market: Market):
     market.member(m).consignees.length = 0
     return ok()
   })
+  // {name: "push" (the default), "quote" or "both", action: "drop", "stop" or "start"}.
   server.control('broker', async (req) => {
-    const broker = brokersOf(ctx)[text(req.body.name) === 'quote' ? 'quote' : 'push']
-    if (!broker) return fail('broker not running')
+    const all = brokersOf(ctx)
+    const name = text(req.body.name)
+    const chosen = name === 'both' ? [all.push, all.quote] : [all[name === 'quote' ? 'quote' : 'push']]
+    const brokers = chosen.filter((b) => b !== undefined)
+    if (brokers.length !== chosen.length) return fail('broker not running')
     const action = text(req.body.action)
-    if (action === 'drop') broker.dropConnections()
-    else if (action === 'stop') await broker.stop()
-    else if (action === 'start') await broker.start()
+    if (action === 'drop') for (const b of brokers) b.dropConnections()
+    else if (action === 'stop') await Promise.all(brokers.map((b) => b.stop()))
+    else if (action === 'start') await Promise.all(brokers.map((b) => b.start()))
     else return fail('action: drop, stop or start')
     return ok()
   })
