@@ -257,7 +257,7 @@ test('a trader retrieves the password with the image captcha and the SMS code', 
   })
 })
 
-test('the speed test times a line that answers and fails one where nothing listens', async ({ page, context }) => {
+test('the speed test times a line that answers and fails one where nothing listens', async ({ page, context, request }) => {
   await page.goto('/index.html')
   await expect(page.getByTestId('login-register')).toBeVisible()
   const son = await context.newPage()
@@ -277,4 +277,14 @@ test('the speed test times a line that answers and fails one where nothing liste
   await son.getByTestId('st-measure').click()
   await expect(son.getByTestId('st-status-0')).toHaveText('检测失败')
   await expect(son.getByTestId('st-date-0')).toHaveText('---')
+
+  // A line that answers 500: the row says so, and nothing else does, not even after the request
+  // layer's quiet time for its network notice.
+  await request.post(`${TRADING}/__sim/faults`, { data: { path: '/', server: 'trading', status: 500, times: 1 } })
+  await son.evaluate((line) => localStorage.setItem('mainUrl', line), TRADING)
+  await son.reload()
+  await son.getByTestId('st-measure').click()
+  await expect(son.getByTestId('st-status-0')).toHaveText('检测失败')
+  await son.waitForTimeout(2500)
+  await expect(son.locator('.el-message, .el-notification, .el-message-box')).toHaveCount(0)
 })
