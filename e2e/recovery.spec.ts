@@ -62,7 +62,10 @@ test('the 行情 and 交易 lights go off when both brokers stop and come back o
   for (const light of lights(page)) await expect(light).toHaveClass(/\bon\b/)
 })
 
-test('after a quote reconnect each list is asked for once, and the product list not at all', async ({ page, request }) => {
+test('after a quote reconnect each list is asked for once, and the product list not at all', async ({
+  page,
+  request,
+}) => {
   await signIn(page)
   await expectLights(page, true, 10_000)
   // Past the start-up loads and their 1000 ms windows.
@@ -78,7 +81,14 @@ test('after a quote reconnect each list is asked for once, and the product list 
   await brokers(request, 'quote', 'drop')
   await expect(lights(page)[0]).toHaveAttribute('data-on', 'false', { timeout: 2000 })
   await expect(lights(page)[0]).toHaveAttribute('data-on', 'true', { timeout: 12_000 })
-  const expected = ['/recordlist:0', '/recordlist:1', '/nodeallist', '/dealsummary', '/fundinformation', '/consigneelist']
+  const expected = [
+    '/recordlist:0',
+    '/recordlist:1',
+    '/nodeallist',
+    '/dealsummary',
+    '/fundinformation',
+    '/consigneelist',
+  ]
   await expect.poll(() => expected.every((p) => asked.includes(p)), { timeout: 5000 }).toBe(true)
   // Longer than the lists' 1000 ms windows: nothing is asked twice. (The order panel may ask for its
   // fee template once, when the new funds figures change its maximum quantity.)
@@ -87,7 +97,10 @@ test('after a quote reconnect each list is asked for once, and the product list 
   expect(asked.filter((p) => !expected.includes(p) && p !== '/gettemplatedetails')).toEqual([])
 })
 
-test('a refused product list is asked again after the quote connect and every 10 s, with one notice', async ({ page, request }) => {
+test('a refused product list is asked again after the quote connect and every 10 s, with one notice', async ({
+  page,
+  request,
+}) => {
   await request.post(`${REPORT}/__sim/faults`, {
     data: { path: '/breedlist', server: 'report', code: -1, msg: '商品列表暂不可用', times: 2 },
   })
@@ -106,7 +119,10 @@ test('a refused product list is asked again after the quote connect and every 10
 test('the routes of a trader go to sign-in when no token is stored, sending nothing first', async ({ page }) => {
   // The last trader's answer is still stored; only the token is gone.
   await page.addInitScript((report) => {
-    localStorage.setItem('userInfo', JSON.stringify({ id: 1001, report: { is_ssl: 0, host: '127.0.0.1', port: Number(report) } }))
+    localStorage.setItem(
+      'userInfo',
+      JSON.stringify({ id: 1001, report: { is_ssl: 0, host: '127.0.0.1', port: Number(report) } }),
+    )
     localStorage.setItem('username', 'demo')
     localStorage.removeItem('token')
   }, new URL(REPORT).port)
@@ -123,41 +139,72 @@ test('the routes of a trader go to sign-in when no token is stored, sending noth
   expect(sent).toEqual([])
 })
 
-test('the funds-detail pager stays on the page shown after a refusal and asks again for any page', async ({ page, request }) => {
-  await signIn(page)
-  const row = (id: string) => ({ id, dotime: 1_700_000_000, change_money: 1, after_money: 1, name: id, type: 1 })
-  const pageOf = (id: string) => ({ path: '/funddetails', server: 'report', times: 1, code: 0, data: { total: 45, data: [row(id)] } })
-  await request.post(`${REPORT}/__sim/faults`, { data: pageOf('第1页') })
-  await page.getByTestId('query-tab-资金查询').click()
-  await page.getByTestId('showZJMXTab').click()
-  const dialog = page.getByTestId('FundsDetailDialog')
-  const pager = dialog.getByTestId('funddetails-pager')
-  const firstCell = dialog.getByTestId('funddetails').locator('.el-table__body tr').first().locator('td').first()
-  await expect(firstCell).toHaveText('第1页')
-  await expect(pager.locator('li.is-active')).toHaveText('1')
+const FUND_DETAIL_DIALOGS = [
+  {
+    name: '资金明细',
+    opener: 'showZJMXTab',
+    dialog: 'FundsDetailDialog',
+    pager: 'funddetails-pager',
+    rows: '[data-test=funddetails] .el-table__body',
+  },
+  { name: '收入明细', opener: 'detail-1', dialog: 'fund-detail', pager: 'fund-detail-pager', rows: '.el-table__body' },
+]
 
-  await request.post(`${REPORT}/__sim/faults`, { data: { path: '/funddetails', server: 'report', times: 1, code: -1, msg: '明细暂不可用' } })
-  await pager.locator('li.number', { hasText: /^2$/ }).click()
-  await expect(page.getByText('明细暂不可用')).toBeVisible()
-  await expect(pager.locator('li.is-active')).toHaveText('1')
-  await expect(firstCell).toHaveText('第1页')
+for (const d of FUND_DETAIL_DIALOGS) {
+  test(`the ${d.name} pager stays on the page shown after a refusal and asks again for any page`, async ({
+    page,
+    request,
+  }) => {
+    await signIn(page)
+    const row = (id: string) => ({ id, dotime: 1_700_000_000, change_money: 1, after_money: 1, name: id, type: 1 })
+    const pageOf = (id: string) => ({
+      path: '/funddetails',
+      server: 'report',
+      times: 1,
+      code: 0,
+      data: { total: 45, data: [row(id)] },
+    })
+    await request.post(`${REPORT}/__sim/faults`, { data: pageOf('第1页') })
+    await page.getByTestId('query-tab-资金查询').click()
+    await page.getByTestId(d.opener).click()
+    const dialog = page.getByTestId(d.dialog)
+    const pager = dialog.getByTestId(d.pager)
+    const firstCell = dialog.locator(d.rows).locator('tr').first().locator('td').first()
+    await expect(firstCell).toHaveText('第1页')
+    await expect(pager.locator('li.is-active')).toHaveText('1')
 
-  // The page shown can be asked for again, and then the refused one.
-  const before = (await received(request, '/funddetails')).length
-  await request.post(`${REPORT}/__sim/faults`, { data: pageOf('第1页') })
-  await pager.locator('li.is-active').click()
-  await expect.poll(async () => (await received(request, '/funddetails')).slice(before)).toEqual([
-    expect.objectContaining({ page: 1 }),
-  ])
-  await request.post(`${REPORT}/__sim/faults`, { data: pageOf('第2页') })
-  await pager.locator('li.number', { hasText: /^2$/ }).click()
-  await expect(firstCell).toHaveText('第2页')
-  await expect(pager.locator('li.is-active')).toHaveText('2')
-})
+    await request.post(`${REPORT}/__sim/faults`, {
+      data: { path: '/funddetails', server: 'report', times: 1, code: -1, msg: '明细暂不可用' },
+    })
+    await pager.locator('li.number', { hasText: /^2$/ }).click()
+    await expect(page.getByText('明细暂不可用')).toBeVisible()
+    await expect(pager.locator('li.is-active')).toHaveText('1')
+    await expect(firstCell).toHaveText('第1页')
+
+    // The page shown can be asked for again, and then the refused one.
+    const before = (await received(request, '/funddetails')).length
+    await request.post(`${REPORT}/__sim/faults`, { data: pageOf('第1页') })
+    await pager.locator('li.is-active').click()
+    await expect
+      .poll(async () => (await received(request, '/funddetails')).slice(before))
+      .toEqual([expect.objectContaining({ page: 1 })])
+    await request.post(`${REPORT}/__sim/faults`, { data: pageOf('第2页') })
+    await pager.locator('li.number', { hasText: /^2$/ }).click()
+    await expect(firstCell).toHaveText('第2页')
+    await expect(pager.locator('li.is-active')).toHaveText('2')
+  })
+}
 
 test('a history report pager stays on the page shown after a failed page change', async ({ page, request }) => {
   await signIn(page)
-  const row = (id: number) => ({ id, dotime: 1_700_000_000, change_money: 1, after_money: id, name: '第' + id + '页', type: 1 })
+  const row = (id: number) => ({
+    id,
+    dotime: 1_700_000_000,
+    change_money: 1,
+    after_money: id,
+    name: '第' + id + '页',
+    type: 1,
+  })
   const pageOf = (id: number) => ({
     path: '/hisfunddetails',
     server: 'report',
@@ -168,7 +215,8 @@ test('a history report pager stays on the page shown after a failed page change'
   await page.getByTestId('right-tab-更多').click()
   const tree = page.getByTestId('MoreMenuTree')
   for (const label of ['综合查询', '历史数据查询'])
-    if (!(await tree.getByText('历史资金流水查询', { exact: true }).isVisible())) await tree.getByText(label, { exact: true }).click()
+    if (!(await tree.getByText('历史资金流水查询', { exact: true }).isVisible()))
+      await tree.getByText(label, { exact: true }).click()
   await tree.getByText('历史资金流水查询', { exact: true }).click()
   const panel = page.getByTestId('report-historicalcapitalflow')
   await request.post(`${REPORT}/__sim/faults`, { data: pageOf(1) })
@@ -179,7 +227,9 @@ test('a history report pager stays on the page shown after a failed page change'
   await expect(pager.locator('li.is-active')).toHaveText('1')
 
   // The server fails: the request layer reports it; the pager stays with its rows.
-  await request.post(`${REPORT}/__sim/faults`, { data: { path: '/hisfunddetails', server: 'report', times: 1, status: 500 } })
+  await request.post(`${REPORT}/__sim/faults`, {
+    data: { path: '/hisfunddetails', server: 'report', times: 1, status: 500 },
+  })
   await pager.locator('li.number', { hasText: /^2$/ }).click()
   await expect.poll(async () => (await received(request, '/hisfunddetails')).length).toBe(2)
   await expect(panel.locator('[data-test=load-mask]')).toHaveCount(0)
@@ -196,7 +246,10 @@ test('a history report pager stays on the page shown after a failed page change'
   await expect(pager.locator('li.is-active')).toHaveText('2')
 })
 
-test('a withdrawal waits for the withdrawable figure, and the amount clears with its control', async ({ page, request }) => {
+test('a withdrawal waits for the withdrawable figure, and the amount clears with its control', async ({
+  page,
+  request,
+}) => {
   await signIn(page)
   await request.post(`${REPORT}/__sim/faults`, {
     data: { path: '/member/allowMoney', server: 'report', times: 1, code: -1, msg: '系统繁忙' },
