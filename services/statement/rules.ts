@@ -2,18 +2,19 @@
 // date's forms, the fund summary, the product lookup and the order price difference.
 import { readJson, writeJson } from '../../core/storage'
 import { formatDate, getTodayDate } from '../../core/helpers'
+import { pickerDateOf } from '../../core/marketTime'
 import type { FundRecord, QuoteRow } from '../../core/records'
 import { isRecord, same } from '../answers'
 
 export const JOIN_OK_KEY = 'joinOk'
 
-/** True when `joinOk` holds today's acceptance (plain text comparison, so padded dates never match). */
-export function acceptedToday(now: Date = new Date()): boolean {
+/** True when `joinOk` holds the market's today (plain text comparison, so padded dates never match). */
+export function acceptedToday(now: number = Date.now()): boolean {
   const v = readJson<unknown>(JOIN_OK_KEY)
   return isRecord(v) && v.type === true && v.time === getTodayDate(now)
 }
 
-export function writeAcceptance(now: Date = new Date()): void {
+export function writeAcceptance(now: number = Date.now()): void {
   writeJson(JOIN_OK_KEY, { type: true, time: getTodayDate(now) })
 }
 
@@ -22,7 +23,7 @@ export function dateOf(value: string | Date | null | undefined): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
   const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/.exec(String(value ?? ''))
   if (!m) return null
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  const d = pickerDateOf({ year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) })
   return d.getMonth() === Number(m[2]) - 1 ? d : null
 }
 
