@@ -2,7 +2,7 @@
 // market's wall time, whatever zone the trader's machine is set to. The zone is a build setting.
 
 import dayjs from 'dayjs'
-import utc from 'dayjs/plugin/utc'
+import utc from 'dayjs/plugin/utc.js'
 
 dayjs.extend(utc)
 
