@@ -47,9 +47,13 @@ describe('time and date texts', () => {
     expect(formatUnixTime('not a time')).toBe('')
   })
 
+  // Delivery dates are the market's midnights: machines west of the market read the day before.
+  const delivery = Date.parse('2024-03-04T16:00:00Z') / 1000
   it.each([
-    [1709596800, 'YYYY-MM-DD', '2024-03-05'],
-    ['1709596800', 'YY-MM-DD HH:mm:ss', '24-03-05 08:00:00'],
+    [delivery, 'YYYY-MM-DD', '2024-03-05'],
+    [String(delivery), 'YY-MM-DD', '24-03-05'],
+    [delivery, 'YYYY-MM-DD HH:mm:ss', '2024-03-05 00:00:00'],
+    [delivery - 1, 'YYYY-MM-DD', '2024-03-04'],
     [0, 'YYYY-MM-DD', ''],
     [null, 'YYYY-MM-DD', ''],
     ['', 'YYYY-MM-DD', ''],

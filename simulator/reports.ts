@@ -5,7 +5,7 @@
  * account changes (/hisfunddetails), bank deposits and withdrawals (/hiscashdetails) and the deal
  * totals per product (/hisdealsummary).
  *
- * Which records a query selects: with `sdt` and/or `edt` ("YYYY-MM-DD", local days) the days of
+ * Which records a query selects: with `sdt` and/or `edt` ("YYYY-MM-DD", the market's days) the days of
  * that range; without both, the days of the ten-day period `history_date` ("_YYYYMMNN") where one
  * is sent; otherwise every record. Newest first, paged by `page` and `pagesize`; `data.total` counts
  * the whole query. The market keeps no bank account, so each member gets a made-up history of
