@@ -45,13 +45,13 @@ function unpadded(d: CalendarDay): string {
 }
 
 /** The market's today as year-month-day without leading zeros; the stored statement acceptance compares with it. */
-export function getTodayDate(now: number = Date.now()): string {
-  return unpadded(marketDay(now))
+export function getTodayDate(now: number | Date = Date.now()): string {
+  return unpadded(marketDay(+now))
 }
 
 /** The market's calendar day before today, in the same form. */
-export function getYesterdayDate(now: number = Date.now()): string {
-  return unpadded(addDays(marketDay(now), -1))
+export function getYesterdayDate(now: number | Date = Date.now()): string {
+  return unpadded(addDays(marketDay(+now), -1))
 }
 
 export interface Page<T> {

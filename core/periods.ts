@@ -9,8 +9,8 @@ function pad2(n: number): string {
  * The ten-day history periods of the market's current month and the eleven before it, newest first; within a
  * month the later period first. Periods not yet begun are listed too.
  */
-export function generateMonthlyOptions(now: number = Date.now()): HistoryPeriodOption[] {
-  const today = marketDay(now)
+export function generateMonthlyOptions(now: number | Date = Date.now()): HistoryPeriodOption[] {
+  const today = marketDay(+now)
   const out: HistoryPeriodOption[] = []
   for (let k = 0; k < 12; k++) {
     const months = today.year * 12 + today.month - 1 - k

@@ -70,12 +70,12 @@ export function relaunch(): void {
 }
 
 /** "HH:mm:ss" of the market's clock (the footer's clock). */
-export function getLocalTime(now: number = Date.now()): string {
-  return wallClockText(marketWallTime(now))
+export function getLocalTime(now: number | Date = Date.now()): string {
+  return wallClockText(marketWallTime(+now))
 }
 
 /** True when the stored statement acceptance `joinOk` holds the market's today, whatever its `type`. */
-export function acceptedToday(now: number = Date.now()): boolean {
+export function acceptedToday(now: number | Date = Date.now()): boolean {
   const v = readJson<unknown>('joinOk')
   return typeof v === 'object' && v !== null && (v as { time?: unknown }).time === getTodayDate(now)
 }

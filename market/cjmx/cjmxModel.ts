@@ -32,19 +32,19 @@ export function pageOfTrade(list: readonly TradeTick[], tTime: number, rows: num
 }
 
 /** The market day the list asks for: today's, or on Saturday and Sunday the Friday before. */
-export function cjmxDay(now: number): CalendarDay {
-  const dow = marketWallTime(now).weekday
-  return addDays(marketDay(now), dow === 6 ? -1 : dow === 0 ? -2 : 0)
+export function cjmxDay(now: number | Date): CalendarDay {
+  const dow = marketWallTime(+now).weekday
+  return addDays(marketDay(+now), dow === 6 ? -1 : dow === 0 ? -2 : 0)
 }
 
 /** The span of the market day the list asks for (see cjmxDay). */
 export function cjmxWindow(
   windows: ProductRecord['trade_time'],
-  now: number = Date.now(),
+  now: number | Date = Date.now(),
 ): { from: number; to: number } | null {
   if (!windows || windows.length === 0) return null
   // Noon of that market day: the same day on the market's clock however the day is read.
-  const d = new Date(marketInstant({ ...cjmxDay(now), hour: 12 }))
+  const d = new Date(marketInstant({ ...cjmxDay(+now), hour: 12 }))
   return tradingSpan(windows, d, d, new Date(now))
 }
 

@@ -61,8 +61,8 @@ export function periodDisabler(value: string): (d: Date) => boolean {
 }
 
 /** The market's yesterday to yesterday as the picker's dates, the range a panel starts with. */
-export function yesterdayRange(now: number = Date.now()): [Date, Date] {
-  const y = addDays(marketDay(now), -1)
+export function yesterdayRange(now: number | Date = Date.now()): [Date, Date] {
+  const y = addDays(marketDay(+now), -1)
   return [pickerDateOf(y), pickerDateOf(y)]
 }
 

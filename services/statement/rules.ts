@@ -9,12 +9,12 @@ import { isRecord, same } from '../answers'
 export const JOIN_OK_KEY = 'joinOk'
 
 /** True when `joinOk` holds the market's today (plain text comparison, so padded dates never match). */
-export function acceptedToday(now: number = Date.now()): boolean {
+export function acceptedToday(now: number | Date = Date.now()): boolean {
   const v = readJson<unknown>(JOIN_OK_KEY)
   return isRecord(v) && v.type === true && v.time === getTodayDate(now)
 }
 
-export function writeAcceptance(now: number = Date.now()): void {
+export function writeAcceptance(now: number | Date = Date.now()): void {
   writeJson(JOIN_OK_KEY, { type: true, time: getTodayDate(now) })
 }
 

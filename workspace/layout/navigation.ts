@@ -249,6 +249,6 @@ export function createNavigation(ws: WorkspaceState) {
 export type Navigation = ReturnType<typeof createNavigation>
 
 /** The market's yesterday as "YYYY-MM-DD" (the footer's 结算日). */
-export function getNowDate(now: number = Date.now()): string {
-  return wallDateText(addDays(marketDay(now), -1))
+export function getNowDate(now: number | Date = Date.now()): string {
+  return wallDateText(addDays(marketDay(+now), -1))
 }
