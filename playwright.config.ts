@@ -15,6 +15,11 @@ function systemChromium(): string | undefined {
   return undefined
 }
 
+// The browser runs in the market's zone, and the tests of what turns on the clock (charts, the
+// statement, reports, the footer) run again in UTC: a trader's machine may be set to any zone.
+const MARKET_ZONE = process.env.TAVORO_MARKET_TZ || 'Asia/Shanghai'
+const CLOCK_SPECS = ['**/chart.spec.ts', '**/statement.spec.ts', '**/clock.spec.ts']
+
 export const E2E_PORTS = { trading: 18701, report: 18702, quote: 18703, push: 18704, quoteBroker: 18705, pages: 18780 }
 
 export default defineConfig({
@@ -30,13 +35,17 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORTS.pages}`,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: MARKET_ZONE,
     testIdAttribute: 'data-test',
     launchOptions: {
       executablePath: systemChromium(),
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
+  projects: [
+    { name: 'market-zone', use: { timezoneId: MARKET_ZONE } },
+    { name: 'utc', testMatch: CLOCK_SPECS, use: { timezoneId: 'UTC' } },
+  ],
   webServer: [
     {
       command:

@@ -15,7 +15,7 @@ describe('page globals', () => {
     expect(g.$Apis2.value).toBe('')
   })
 
-  it('formats Unix seconds in local time', () => {
+  it('formats Unix seconds on the market\'s clock', () => {
     setActivePinia(createPinia())
     const { formatTime } = useGlobals()
     expect(formatTime(1700000000)).toBe('2023-11-15 06:13:20')

@@ -1,10 +1,10 @@
 // Members that every page of the window shares.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { cloneDeep, debounce, throttle } from 'lodash-es'
-import dayjs from 'dayjs'
 import { $request, type RequestLayer } from './request'
 import { $bus, $eventBus, type EventBus } from './bus'
 import { serverBase, useAppStore } from './store'
+import { marketFormat } from './marketTime'
 
 export interface PageGlobals {
   $request: RequestLayer
@@ -12,7 +12,7 @@ export interface PageGlobals {
   $Apis2: ComputedRef<string>
   $bus: EventBus
   $eventBus: EventBus
-  /** Unix seconds in a date-library pattern, local time. */
+  /** Unix seconds in a date-library pattern, on the market's clock. */
   formatTime: (seconds: number | string, pattern?: string) => string
   $_: { cloneDeep: typeof cloneDeep; debounce: typeof debounce; throttle: typeof throttle }
   /** Path of the static folder, ending with a separator. */
@@ -26,7 +26,7 @@ export function setStaticPath(p: string): void {
 }
 
 export function formatTime(seconds: number | string, pattern = 'YYYY-MM-DD HH:mm:ss'): string {
-  return dayjs.unix(Number(seconds)).format(pattern)
+  return marketFormat(Number(seconds) * 1000, pattern)
 }
 
 export function useGlobals(): PageGlobals {

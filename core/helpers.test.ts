@@ -8,6 +8,7 @@ import {
   getYesterdayDate,
   paginate,
   setStorageWithExpire,
+  unixTimeText,
 } from './helpers'
 
 // 2023-03-07 09:05:03 in Asia/Shanghai
@@ -27,15 +28,45 @@ describe('time and date texts', () => {
     expect(formatUnixTime(String(T))).toBe('2023-03-07 09:05:03')
   })
 
+  // Instants just after the market's midnight and just before it: a machine on another zone reads
+  // another day at each of them.
   it.each([
-    [new Date(2023, 2, 7), '2023-3-7', '2023-3-6', '2023-03-07'],
-    [new Date(2023, 2, 1), '2023-3-1', '2023-2-28', '2023-03-01'],
-    [new Date(2024, 2, 1), '2024-3-1', '2024-2-29', '2024-03-01'],
-    [new Date(2024, 0, 1), '2024-1-1', '2023-12-31', '2024-01-01'],
-    [new Date(2023, 11, 25), '2023-12-25', '2023-12-24', '2023-12-25'],
-  ])('%s: today %s, yesterday %s, padded %s', (d, today, yesterday, padded) => {
-    expect(getTodayDate(d)).toBe(today)
-    expect(getYesterdayDate(d)).toBe(yesterday)
+    ['2023-03-06T16:00:00Z', '2023-3-7', '2023-3-6'],
+    ['2023-02-28T16:30:00Z', '2023-3-1', '2023-2-28'],
+    ['2024-02-29T16:00:01Z', '2024-3-1', '2024-2-29'],
+    ['2023-12-31T16:05:00Z', '2024-1-1', '2023-12-31'],
+    ['2023-12-25T15:59:59Z', '2023-12-25', '2023-12-24'],
+  ])('at %s the market\'s today is %s and yesterday %s', (iso, today, yesterday) => {
+    expect(getTodayDate(Date.parse(iso))).toBe(today)
+    expect(getYesterdayDate(Date.parse(iso))).toBe(yesterday)
+  })
+
+  it('reads times on the market\'s clock across its midnight', () => {
+    expect(formatUnixTime(Date.parse('2023-12-31T16:00:00Z') / 1000)).toBe('2024-01-01 00:00:00')
+    expect(formatUnixTime(Date.parse('2023-12-31T15:59:59Z') / 1000, 'year')).toBe('2023-12-31 ')
+    expect(formatUnixTime('not a time')).toBe('')
+  })
+
+  // Delivery dates are the market's midnights: machines west of the market read the day before.
+  const delivery = Date.parse('2024-03-04T16:00:00Z') / 1000
+  it.each([
+    [delivery, 'YYYY-MM-DD', '2024-03-05'],
+    [String(delivery), 'YY-MM-DD', '24-03-05'],
+    [delivery, 'YYYY-MM-DD HH:mm:ss', '2024-03-05 00:00:00'],
+    [delivery - 1, 'YYYY-MM-DD', '2024-03-04'],
+    [0, 'YYYY-MM-DD', ''],
+    [null, 'YYYY-MM-DD', ''],
+    ['', 'YYYY-MM-DD', ''],
+    ['abc', 'YYYY-MM-DD', ''],
+    [1e15, 'YYYY-MM-DD', ''],
+  ])('unixTimeText(%j, %s) is %j', (sec, pattern, text) => {
+    expect(unixTimeText(sec, pattern)).toBe(text)
+  })
+
+  it.each([
+    [new Date(2023, 2, 7), '2023-03-07'],
+    [new Date(2024, 0, 1, 23, 59), '2024-01-01'],
+  ])('a picker date %s is sent as %s', (d, padded) => {
     expect(formatDate(d)).toBe(padded)
   })
 })

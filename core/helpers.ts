@@ -1,41 +1,57 @@
 // Small helpers that the workspace and the account panels share: time and date texts, client-side
 // paging, storage entries with an expiry time and the search of a list by field.
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
+import {
+  addDays,
+  dayOfPickerDate,
+  isInstant,
+  marketFormat,
+  marketDay,
+  marketWallTime,
+  wallClockText,
+  wallDateText,
+  type CalendarDay,
+} from './marketTime'
 
 export type UnixTimeMode = 'all' | 'year' | 'time'
 
-/** Local time of Unix seconds: "YYYY-MM-DD HH:mm:ss", the date and one blank, or the time alone. */
+/** Market time of Unix seconds: "YYYY-MM-DD HH:mm:ss", the date and one blank, or the time alone. */
 export function formatUnixTime(seconds: number | string, mode: UnixTimeMode | string = 'all'): string {
-  const d = new Date(Number(seconds) * 1000)
-  if (Number.isNaN(d.getTime())) return ''
-  const date = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
-  if (mode === 'all') return `${date} ${time}`
-  if (mode === 'year') return `${date} `
-  if (mode === 'time') return time
+  const ms = Number(seconds) * 1000
+  if (!isInstant(ms)) return ''
+  const w = marketWallTime(ms)
+  if (mode === 'all') return `${wallDateText(w)} ${wallClockText(w)}`
+  if (mode === 'year') return `${wallDateText(w)} `
+  if (mode === 'time') return wallClockText(w)
   return ''
 }
 
-/** "YYYY-MM-DD" with two-digit month and day: the form the servers are sent. */
+/** A time sent as Unix seconds in a date-library pattern on the market's clock; empty when absent, 0 or unreadable. */
+export function unixTimeText(seconds: unknown, pattern: string): string {
+  const n = Number(seconds)
+  return seconds !== null && seconds !== '' && n > 0 && isInstant(n * 1000) ? marketFormat(n * 1000, pattern) : ''
+}
+
+/**
+ * "YYYY-MM-DD" with two-digit month and day (the form the servers are sent) of a calendar date: a
+ * date picker's value or a parsed day text, read by its own fields.
+ */
 export function formatDate(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`
+  return wallDateText(dayOfPickerDate(date))
 }
 
-function unpadded(d: Date): string {
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+function unpadded(d: CalendarDay): string {
+  return `${d.year}-${d.month}-${d.day}`
 }
 
-/** Today as year-month-day without leading zeros; the stored statement acceptance compares with it. */
-export function getTodayDate(now: Date = new Date()): string {
-  return unpadded(now)
+/** The market's today as year-month-day without leading zeros; the stored statement acceptance compares with it. */
+export function getTodayDate(now: number | Date = Date.now()): string {
+  return unpadded(marketDay(+now))
 }
 
-/** The calendar day before today, in the same form. */
-export function getYesterdayDate(now: Date = new Date()): string {
-  return unpadded(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))
+/** The market's calendar day before today, in the same form. */
+export function getYesterdayDate(now: number | Date = Date.now()): string {
+  return unpadded(addDays(marketDay(+now), -1))
 }
 
 export interface Page<T> {

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { marketDayStart, marketDateTimeText, marketInstant, marketWallTime, fromPickerDate, toPickerDate } from './marketTime'
+import {
+  addDays,
+  daysInMonth,
+  marketDayStart,
+  marketDateTimeText,
+  marketFormat,
+  marketInstant,
+  marketWallTime,
+  fromPickerDate,
+  toPickerDate,
+} from './marketTime'
 
 // The same instants read the same on the market's clock whatever zone the machine runs in.
 describe('market clock', () => {
@@ -28,5 +38,23 @@ describe('market clock', () => {
     const d = toPickerDate(ms, 'Asia/Shanghai')
     expect([d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours()]).toEqual([2026, 11, 2, 1])
     expect(fromPickerDate(d, 'Asia/Shanghai')).toBe(ms)
+  })
+
+  it('counts calendar days across month, year and leap-day ends', () => {
+    expect(addDays({ year: 2024, month: 3, day: 1 }, -1)).toEqual({ year: 2024, month: 2, day: 29 })
+    expect(addDays({ year: 2026, month: 12, day: 31 }, 1)).toEqual({ year: 2027, month: 1, day: 1 })
+    expect([daysInMonth(2023, 2), daysInMonth(2024, 2), daysInMonth(2026, 12)]).toEqual([28, 29, 31])
+  })
+
+  it.each([
+    ['2023-12-31T16:00:00Z', 'YYYY-M-D HH:mm', 'Asia/Shanghai', '2024-1-1 00:00'],
+    ['2023-12-31T16:00:00Z', 'YY-MM-DD', 'America/New_York', '23-12-31'],
+  ])('formats %s as %s in %s: %s', (iso, pattern, zone, text) => {
+    expect(marketFormat(Date.parse(iso), pattern, zone)).toBe(text)
+  })
+
+  it('formats an instant no clock shows as "Invalid Date"', () => {
+    expect(marketFormat(NaN, 'YYYY')).toBe('Invalid Date')
+    expect(marketFormat(1e17, 'YYYY')).toBe('Invalid Date')
   })
 })

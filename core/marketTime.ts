@@ -1,6 +1,11 @@
 // The market's clock. Every trading day, session window, period boundary and date text is the
 // market's wall time, whatever zone the trader's machine is set to. The zone is a build setting.
 
+import dayjs from 'dayjs'
+import utc from 'dayjs/plugin/utc.js'
+
+dayjs.extend(utc)
+
 declare const __TAVORO_MARKET_TZ__: string | undefined
 
 /** The market's IANA time zone (build setting TAVORO_MARKET_TZ, default Asia/Shanghai). */
@@ -17,6 +22,9 @@ export interface WallTime {
   second: number
   weekday: number
 }
+
+/** A calendar day: month 1–12. */
+export type CalendarDay = Pick<WallTime, 'year' | 'month' | 'day'>
 
 export type WallFields = Pick<WallTime, 'year' | 'month' | 'day'> & Partial<Pick<WallTime, 'hour' | 'minute' | 'second'>>
 
@@ -138,4 +146,45 @@ export function fromPickerDate(d: Date, zone: string = MARKET_TZ): number {
     { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds() },
     zone,
   )
+}
+
+/** Whether `ms` is an instant a Date can hold (a finite number within ±8.64e15 ms). */
+export function isInstant(ms: number): boolean {
+  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15
+}
+
+/** The market's calendar day at the instant `ms`. */
+export function marketDay(ms: number, zone: string = MARKET_TZ): CalendarDay {
+  const w = marketWallTime(ms, zone)
+  return { year: w.year, month: w.month, day: w.day }
+}
+
+/** The calendar day `n` days after `d` (before it for negative `n`), months and years carried. */
+export function addDays(d: CalendarDay, n: number): CalendarDay {
+  const t = new Date(Date.UTC(d.year, d.month - 1, d.day + n))
+  return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() }
+}
+
+/** Days in a month (1–12) of the calendar. */
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate()
+}
+
+/**
+ * Unix ms in a date-library pattern ("YYYY-MM-DD HH:mm:ss", "YY-MM-DD", "YYYY-M-D") read on the
+ * market's clock; "Invalid Date" for an instant no clock shows. Offset tokens (Z) are not meaningful here.
+ */
+export function marketFormat(ms: number, pattern: string, zone: string = MARKET_TZ): string {
+  if (!isInstant(ms)) return dayjs.utc(NaN).format(pattern)
+  return dayjs.utc(ms + zoneOffset(ms, zone)).format(pattern)
+}
+
+/** A picker's local Date of a calendar day at midnight (see toPickerDate). */
+export function pickerDateOf(d: CalendarDay): Date {
+  return new Date(d.year, d.month - 1, d.day)
+}
+
+/** The calendar day a picker's local Date shows. */
+export function dayOfPickerDate(d: Date): CalendarDay {
+  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() }
 }

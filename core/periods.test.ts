@@ -3,7 +3,7 @@ import { generateMonthlyOptions } from './periods'
 
 describe('generateMonthlyOptions', () => {
   it('lists 36 periods, the current month first and later periods first', () => {
-    const list = generateMonthlyOptions(new Date(2024, 2, 5))
+    const list = generateMonthlyOptions(Date.parse('2024-03-05T04:00:00Z'))
     expect(list).toHaveLength(36)
     expect(list.slice(0, 4)).toEqual([
       { value: '_20240303', label: '2024-03月(21-31日)' },
@@ -14,11 +14,15 @@ describe('generateMonthlyOptions', () => {
     expect(list[35]).toEqual({ value: '_20230401', label: '2023-04月(1-10日)' })
   })
 
+  // The first hour of a market month is still the month before on machines west of the market.
   it.each([
-    [new Date(2025, 0, 31), 3, { value: '_20241203', label: '2024-12月(21-31日)' }],
-    [new Date(2023, 2, 1), 3, { value: '_20230203', label: '2023-02月(21-28日)' }],
-    [new Date(2026, 4, 31), 3, { value: '_20260403', label: '2026-04月(21-30日)' }],
-  ])('on %s entry %i is %j', (now, i, expected) => {
-    expect(generateMonthlyOptions(now)[i]).toEqual(expected)
+    ['2025-01-30T16:30:00Z', 3, { value: '_20241203', label: '2024-12月(21-31日)' }],
+    ['2023-02-28T16:00:00Z', 3, { value: '_20230203', label: '2023-02月(21-28日)' }],
+    ['2023-02-28T15:59:59Z', 3, { value: '_20230103', label: '2023-01月(21-31日)' }],
+    ['2026-05-31T15:00:00Z', 3, { value: '_20260403', label: '2026-04月(21-30日)' }],
+    ['2025-12-31T16:00:00Z', 0, { value: '_20260103', label: '2026-01月(21-31日)' }],
+    ['2025-12-31T16:00:00Z', 35, { value: '_20250201', label: '2025-02月(1-10日)' }],
+  ])('at %s entry %i is %j', (iso, i, expected) => {
+    expect(generateMonthlyOptions(Date.parse(iso))[i]).toEqual(expected)
   })
 })

@@ -2,6 +2,7 @@
 // push connection of a signed-in trader, for the browser tests.
 import { expect, type Page } from '@playwright/test'
 import mqtt from 'mqtt'
+import { marketDayText } from './marketDays'
 
 const TRADING = 'http://127.0.0.1:18701'
 const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
@@ -22,10 +23,10 @@ export async function signIn(page: Page): Promise<Login> {
     const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
     if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
   })
-  await page.addInitScript(() => {
-    const d = new Date()
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }))
-  })
+  // Today's statement accepted: the market's today, whatever the browser's zone.
+  await page.addInitScript((today) => {
+    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
+  }, marketDayText(0))
   await page.goto('/index.html')
   await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
   await page.getByTestId('login-username').fill(ACCOUNT)

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import mqtt from 'mqtt'
+import { marketDayText } from './marketDays'
 
 // The workspace against the simulated market (playwright.config.ts): live quotes in the product rows
 // and the funds line, a push answer to a published command, a broker restart, a sign-in elsewhere.
@@ -26,13 +27,9 @@ async function signIn(page: Page): Promise<Login> {
     if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
   })
   // Today's statement counts as accepted: the statement gate is not what this test is about.
-  await page.addInitScript(() => {
-    const d = new Date()
-    localStorage.setItem(
-      'joinOk',
-      JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }),
-    )
-  })
+  await page.addInitScript((today) => {
+    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
+  }, marketDayText(0))
   await page.goto('/index.html')
   await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
   await page.getByTestId('login-username').fill(ACCOUNT)

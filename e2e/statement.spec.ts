@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test, type Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
+import { marketDayText } from './marketDays'
 
 // The daily statement against the simulated market (playwright.config.ts): the gate at the
-// workspace's start, the acceptance, and the spreadsheet download of a plain browser.
+// workspace's start, the acceptance, and the spreadsheet download of a plain browser, dated on the
+// market's clock in every zone the suite runs the browser in.
 const TRADING = 'http://127.0.0.1:18701'
 const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
 const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
@@ -33,21 +35,14 @@ async function signIn(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
 }
 
-/** A day as the page's clock and time zone see it, without leading zeros. */
-function pageDay(page: Page, offset: number): Promise<string> {
-  return page.evaluate((o) => {
-    const d = new Date()
-    d.setDate(d.getDate() + o)
-    return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
-  }, offset)
-}
 
 test('the statement gates the workspace, downloads as a workbook and lets the trader in on acceptance', async ({
   page,
 }) => {
   await page.request.post(`${TRADING}/__sim/reset`)
   await signIn(page)
-  const day = await pageDay(page, -1)
+  // The market's yesterday, whatever zone the browser runs in.
+  const day = marketDayText(-1)
   const statement = page.getByTestId('jiesuandan')
   await expect(statement).toBeVisible()
   await expect(page.getByTestId('js-title')).toContainText(day + '结算单')
@@ -74,7 +69,7 @@ test('the statement gates the workspace, downloads as a workbook and lets the tr
   await page.getByTestId('js-accept').click()
   await expect(statement).toBeHidden()
   const stored = await page.evaluate(() => localStorage.getItem('joinOk'))
-  expect(JSON.parse(stored!)).toEqual({ type: true, time: await pageDay(page, 0) })
+  expect(JSON.parse(stored!)).toEqual({ type: true, time: marketDayText(0) })
 
   // Reopened from 报表 after acceptance: no buttons, and it closes normally.
   await page.getByTestId('header-item-报表').click()

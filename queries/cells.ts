@@ -1,6 +1,6 @@
 // Cell texts of the lower query tables. Figures are shown as the server sent them; a value that
 // cannot be a figure (absent, NaN, Infinity) shows empty, and a missing time never shows as 1970.
-import dayjs from 'dayjs'
+import { unixTimeText } from '../core/helpers'
 import type { ProductId, ProductRecord } from '../core/records'
 
 const NOT_A_FIGURE = new Set(['nan', 'infinity', '+infinity', '-infinity', 'undefined', 'null'])
@@ -25,12 +25,9 @@ export function numberText(v: unknown): string {
   return cellText(v)
 }
 
-/** Unix seconds as local "YYYY-MM-DD HH:mm:ss"; empty for a missing, zero or unreadable time. */
+/** Unix seconds as the market's "YYYY-MM-DD HH:mm:ss"; empty for a missing, zero or unreadable time. */
 export function timeText(sec: unknown): string {
-  if (sec === null || sec === undefined || sec === '') return ''
-  const n = Number(sec)
-  if (!Number.isFinite(n) || n <= 0) return ''
-  return dayjs.unix(n).format('YYYY-MM-DD HH:mm:ss')
+  return unixTimeText(sec, 'YYYY-MM-DD HH:mm:ss')
 }
 
 // Codes from the server are compared loosely: the text "1" equals the number 1.

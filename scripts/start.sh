@@ -4,7 +4,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-export TZ="${TZ:-Asia/Shanghai}"
 
 npx vite build --logLevel warn
 

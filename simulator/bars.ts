@@ -1,4 +1,5 @@
-// K-line periods of the quote server and the bucketing of trades into bars (local time).
+// K-line periods of the quote server and the bucketing of trades into bars (the market's clock).
+import { dayOf, daySecond, midnightOf, weekdayOf } from './clock'
 
 /** Server period codes and the span of one bar in minutes (0: calendar bars). */
 export const PERIOD_MINUTES: ReadonlyMap<number, number> = new Map([
@@ -21,15 +22,14 @@ export function isPeriodCode(code: number): boolean {
   return PERIOD_MINUTES.has(code)
 }
 
-// The last local day seen, so that bucketing a stream of trades costs no date arithmetic.
+// The last market day seen, so that bucketing a stream of trades costs no date arithmetic.
 let dayFrom = 0
 let dayTo = -1
 
-function localMidnight(t: number): number {
+function marketMidnight(t: number): number {
   if (t >= dayFrom && t < dayTo) return dayFrom
-  const d = new Date(t * 1000)
-  dayFrom = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000
-  dayTo = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() / 1000
+  dayFrom = midnightOf(t)
+  dayTo = midnightOf(t, 1)
   return dayFrom
 }
 
@@ -38,19 +38,16 @@ export function barStart(code: number, t: number): number {
   const minutes = PERIOD_MINUTES.get(code)
   if (minutes === undefined) throw new Error(`unknown period code ${code}`)
   if (minutes > 0) {
-    const midnight = localMidnight(t)
+    const midnight = marketMidnight(t)
     const span = minutes * 60
     return midnight + Math.floor((t - midnight) / span) * span
   }
-  const d = new Date(t * 1000)
-  if (code === 21) return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 1000
-  if (code === 22) {
-    // Weeks start on Monday.
-    const back = (d.getDay() + 6) % 7
-    return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back).getTime() / 1000
-  }
-  if (code === 23) return new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000
-  return new Date(d.getFullYear(), Math.floor(d.getMonth() / 3) * 3, 1).getTime() / 1000
+  if (code === 21) return marketMidnight(t)
+  // Weeks start on Monday.
+  if (code === 22) return midnightOf(t, -((weekdayOf(t) + 6) % 7))
+  const d = dayOf(t)
+  if (code === 23) return daySecond({ year: d.year, month: d.month, day: 1 })
+  return daySecond({ year: d.year, month: Math.floor((d.month - 1) / 3) * 3 + 1, day: 1 })
 }
 
 /** Start of the bar before the one that starts at `start`. */

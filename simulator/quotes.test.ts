@@ -4,7 +4,8 @@ import { Market } from './engine'
 import { QuoteGenerator, startQuoteFeed } from './quotes'
 
 // 10:30:00 local (Asia/Shanghai) on 7 March 2023.
-const NOW = new Date(2023, 2, 7, 10, 30, 0).getTime()
+// 10:30 on the market's clock
+const NOW = Date.parse('2023-03-07T02:30:00Z')
 
 function run(seed: number, steps: number) {
   let now = NOW

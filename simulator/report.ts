@@ -18,6 +18,7 @@ import type { Consignee, Deal, Holding, Listing, Market, MemberId, Product } fro
 import { brokersOf, generatorOf, marketOf } from './exchange'
 import { fail, ok, raw, type Envelope, type Reply, type SimRequest, type SimServer } from './http'
 import type { MarketContext } from './market'
+import { midnightOf } from './clock'
 
 type Row = Record<string, unknown>
 type Body = Record<string, unknown>
@@ -418,14 +419,12 @@ function consigneeProblem(body: Body): string | null {
 
 /** The day's trading window (the whole day), as times of day placed on today. */
 function tradeTime(market: Market): { start_time: number; end_time: number }[] {
-  const now = new Date(market.now())
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() / 1000
+  const midnight = midnightOf(market.now() / 1000)
   return [{ start_time: midnight, end_time: midnight + 23 * 3600 + 59 * 60 }]
 }
 
 function productRecord(market: Market, p: Product, m: MemberId): Row {
   const s = p.spec
-  const now = new Date(market.now())
   return {
     id: s.id,
     bh: s.bh,
@@ -442,7 +441,7 @@ function productRecord(market: Market, p: Product, m: MemberId): Row {
     close_price: market.price(p, p.settle),
     open_price: market.price(p, p.anchor),
     trade_time: tradeTime(market),
-    delivery_time: new Date(now.getFullYear(), now.getMonth(), now.getDate() + 30).getTime() / 1000,
+    delivery_time: midnightOf(market.now() / 1000, 30),
     zixuan_flag: market.member(m).watchlist.includes(s.id) ? 1 : 0,
   }
 }

@@ -56,7 +56,8 @@ afterAll(async () => {
 
 describe('history days', () => {
   it('takes the range first, else the period, else every day', () => {
-    const t = new Date(2024, 1, 29, 12).getTime() / 1000
+    // 00:30 on 29 February on the market's clock
+    const t = Date.parse('2024-02-28T16:30:00Z') / 1000
     expect(periodBounds('_20240203')).toEqual(['2024-02-21', '2024-02-29'])
     expect(inQuery(t, { sdt: '2024-02-29', edt: '2024-02-29', history_date: '_20240101' })).toBe(true)
     expect(inQuery(t, { sdt: '', edt: '', history_date: '_20240202' })).toBe(false)

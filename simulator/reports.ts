@@ -5,7 +5,7 @@
  * account changes (/hisfunddetails), bank deposits and withdrawals (/hiscashdetails) and the deal
  * totals per product (/hisdealsummary).
  *
- * Which records a query selects: with `sdt` and/or `edt` ("YYYY-MM-DD", local days) the days of
+ * Which records a query selects: with `sdt` and/or `edt` ("YYYY-MM-DD", the market's days) the days of
  * that range; without both, the days of the ten-day period `history_date` ("_YYYYMMNN") where one
  * is sent; otherwise every record. Newest first, paged by `page` and `pagesize`; `data.total` counts
  * the whole query. The market keeps no bank account, so each member gets a made-up history of
@@ -15,6 +15,8 @@ import type { Deal, Listing, Market, MemberId, Product } from './engine'
 import { marketOf } from './exchange'
 import { raw, type Envelope, type Reply, type SimRequest, type SimServer } from './http'
 import type { MarketContext } from './market'
+import { dayText } from './clock'
+import { daysInMonth } from '../core/marketTime'
 import { page } from './report'
 
 type Row = Record<string, unknown>
@@ -26,18 +28,15 @@ const round2 = (x: number): number => Math.round(x * 100) / 100
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
-/** Local "YYYY-MM-DD" of Unix seconds. */
-export function localDay(sec: number): string {
-  const d = new Date(sec * 1000)
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-}
+/** The market's "YYYY-MM-DD" of Unix seconds. */
+export const localDay = dayText
 
 /** First and last day of a period "_YYYYMMNN", or null. */
 export function periodBounds(v: unknown): [string, string] | null {
   const m = /^_(\d{4})(\d{2})(0[123])$/.exec(text(v))
   if (!m) return null
   const n = Number(m[3])
-  const last = n === 1 ? 10 : n === 2 ? 20 : new Date(Number(m[1]), Number(m[2]), 0).getDate()
+  const last = n === 1 ? 10 : n === 2 ? 20 : daysInMonth(Number(m[1]), Number(m[2]))
   return [`${m[1]}-${m[2]}-${pad2(10 * (n - 1) + 1)}`, `${m[1]}-${m[2]}-${pad2(last)}`]
 }
 

@@ -74,7 +74,8 @@ const count = (path: string) => requests.filter((p) => p === path).length
 
 beforeEach(() => {
   vi.useFakeTimers({
-    now: new Date(2026, 11, 21, 0, 5, 9),
+    // 00:05:09 on 21 December on the market's clock
+    now: Date.parse('2026-12-20T16:05:09Z'),
     toFake: [
       'setTimeout',
       'setInterval',

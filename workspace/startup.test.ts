@@ -29,8 +29,8 @@ describe('start-up rules', () => {
     expect(statusOfSelection(list, sel)?.msg).toBe(msg)
   })
 
-  it('the clock has two digits in every field', () => {
-    expect(getLocalTime(new Date(2026, 0, 1, 0, 5, 9))).toBe('00:05:09')
+  it('the clock reads the market\'s time with two digits in every field', () => {
+    expect(getLocalTime(Date.parse('2025-12-31T16:05:09Z'))).toBe('00:05:09')
   })
 
   it.each([
@@ -41,6 +41,7 @@ describe('start-up rules', () => {
     ['not json', false],
   ])('joinOk %j counts as accepted today: %s', (stored, accepted) => {
     localStorage.setItem('joinOk', typeof stored === 'string' ? stored : JSON.stringify(stored))
-    expect(acceptedToday(new Date(2026, 2, 7, 12))).toBe(accepted)
+    // 00:30 on 7 March on the market's clock
+    expect(acceptedToday(Date.parse('2026-03-06T16:30:00Z'))).toBe(accepted)
   })
 })

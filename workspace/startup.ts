@@ -9,6 +9,7 @@ import { $eventBus, useBus } from '../core/bus'
 import { bridge } from '../core/bridge'
 import { getTodayDate } from '../core/helpers'
 import { klineCache } from '../core/klineCache'
+import { marketWallTime, wallClockText } from '../core/marketTime'
 import { LINE_STATE_EVENT, MqttChannel, channelOptions, isMemberId, type ConnectFn, type LineState } from '../core/mqttChannel'
 import { notice, toast } from '../core/notices'
 import { $request } from '../core/request'
@@ -70,14 +71,13 @@ export function relaunch(): void {
   else deps.relaunchFallback()
 }
 
-/** "HH:mm:ss" of local time. */
-export function getLocalTime(d: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+/** "HH:mm:ss" of the market's clock (the footer's clock). */
+export function getLocalTime(now: number | Date = Date.now()): string {
+  return wallClockText(marketWallTime(+now))
 }
 
-/** True when the stored statement acceptance `joinOk` holds today's date, whatever its `type`. */
-export function acceptedToday(now: Date = new Date()): boolean {
+/** True when the stored statement acceptance `joinOk` holds the market's today, whatever its `type`. */
+export function acceptedToday(now: number | Date = Date.now()): boolean {
   const v = readJson<unknown>('joinOk')
   return typeof v === 'object' && v !== null && (v as { time?: unknown }).time === getTodayDate(now)
 }

@@ -7,8 +7,9 @@ import type { ProductRecord } from '../../core/records'
 import { TradeFeed } from '../chart/tradeFeed'
 import { cjmxKind } from './cjmxKind'
 import CjmxList from './CjmxList.vue'
+import { marketInstant } from '../../core/marketTime'
 
-const t = (h: number, m = 0, s = 0) => new Date(2026, 11, 21, h, m, s).getTime() / 1000
+const t = (h: number, m = 0, s = 0) => marketInstant({ year: 2026, month: 12, day: 21, hour: h, minute: m, second: s }) / 1000
 const product = {
   id: 7,
   bh: 'YM01',
@@ -26,7 +27,7 @@ let height = 330
 const saved = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 11, 21, 10), toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ now: t(10) * 1000, toFake: ['Date', 'setTimeout', 'clearTimeout'] })
   posts = []
   height = 330
   // the list kind's shared state starts afresh for each case

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cjmxWindow, columnRange, pageCount, pageOfTrade, rowsPerColumn } from './cjmxModel'
+import { marketInstant, wallDateText } from '../../core/marketTime'
+import { cjmxDay, cjmxWindow, columnRange, pageCount, pageOfTrade, rowsPerColumn } from './cjmxModel'
 
 const ticks = (n: number) => Array.from({ length: n }, (_, i) => ({ t_time: 1000 + i, price: 1, vol: 1, flag: 1 }))
 
@@ -35,17 +36,31 @@ describe('deal-detail paging', () => {
   it('an empty list has no pages', () => expect(pageCount(0, 10)).toBe(0))
 })
 
-describe('cjmxWindow', () => {
+describe('the day the deal-detail list asks for', () => {
+  // Instants at the edges of the market's days: a machine on another zone reads another weekday.
+  it.each([
+    ['Friday 00:00:30', '2026-12-24T16:00:30Z', '2026-12-25'],
+    ['Friday 23:59:59', '2026-12-25T15:59:59Z', '2026-12-25'],
+    ['Saturday 00:00:00', '2026-12-25T16:00:00Z', '2026-12-25'],
+    ['Sunday 23:30', '2026-12-27T15:30:00Z', '2026-12-25'],
+    ['Monday 00:10', '2026-12-27T16:10:00Z', '2026-12-28'],
+    ['Sunday 1 March', '2026-03-01T02:00:00Z', '2026-02-27'],
+  ])('on the market\'s %s (%s) it is %s', (_n, iso, day) => {
+    expect(wallDateText(cjmxDay(Date.parse(iso)))).toBe(day)
+  })
+
+  const at = (day: number, hour: number, minute = 0) => marketInstant({ year: 2026, month: 12, day, hour, minute }) / 1000
   const w = [
-    { start_time: new Date(2020, 0, 1, 9).getTime() / 1000, end_time: new Date(2020, 0, 1, 11, 30).getTime() / 1000 },
-    { start_time: new Date(2020, 0, 1, 21).getTime() / 1000, end_time: new Date(2020, 0, 1, 23).getTime() / 1000 },
+    { start_time: at(1, 9), end_time: at(1, 11, 30) },
+    { start_time: at(1, 21), end_time: at(1, 23) },
   ]
-  const s = (d: number, h: number) => new Date(2026, 11, d, h).getTime() / 1000
   it.each([
     ['a Tuesday', 22, 22],
     ['a Saturday', 26, 25],
     ['a Sunday', 27, 25],
-  ])('on %s asks for the day %i', (_n, today, day) => {
-    expect(cjmxWindow(w, new Date(2026, 11, today, 10))).toEqual({ from: s(day, 9), to: s(day, 23) })
+  ])('on %s spans the trading hours of the day %i', (_n, today, day) => {
+    expect(cjmxWindow(w, at(today, 10) * 1000)).toEqual({ from: at(day, 9), to: at(day, 23) })
   })
+
+  it('has no span without trading windows', () => expect(cjmxWindow([], Date.now())).toBeNull())
 })

@@ -2,6 +2,7 @@
 // the rows that fit, and the day asked for.
 import type { ProductRecord, TradeTick } from '../../core/records'
 import { tradingSpan } from '../chart/periods'
+import { addDays, marketDay, marketInstant, marketWallTime, type CalendarDay } from '../../core/marketTime'
 
 export const COLUMNS = 4
 export const ROW_PX = 30
@@ -30,16 +31,21 @@ export function pageOfTrade(list: readonly TradeTick[], tTime: number, rows: num
   return page
 }
 
-/** The day's span: today's, or on Saturday and Sunday the Friday of the same week. */
+/** The market day the list asks for: today's, or on Saturday and Sunday the Friday before. */
+export function cjmxDay(now: number | Date): CalendarDay {
+  const dow = marketWallTime(+now).weekday
+  return addDays(marketDay(+now), dow === 6 ? -1 : dow === 0 ? -2 : 0)
+}
+
+/** The span of the market day the list asks for (see cjmxDay). */
 export function cjmxWindow(
   windows: ProductRecord['trade_time'],
-  now: Date = new Date(),
+  now: number | Date = Date.now(),
 ): { from: number; to: number } | null {
   if (!windows || windows.length === 0) return null
-  const dow = now.getDay()
-  const back = dow === 6 ? 1 : dow === 0 ? 2 : 0
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)
-  return tradingSpan(windows, d, d, now)
+  // Noon of that market day: the same day on the market's clock however the day is read.
+  const d = new Date(marketInstant({ ...cjmxDay(+now), hour: 12 }))
+  return tradingSpan(windows, d, d, new Date(now))
 }
 
 export function isEmptyTrade(t: Partial<TradeTick> | null | undefined): boolean {

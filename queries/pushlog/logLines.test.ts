@@ -3,7 +3,7 @@ import type { QuoteRow } from '../../core/records'
 import { setStorageWithExpire } from '../../core/helpers'
 import { entryLines, formatTimestamp, readLogPage } from './logLines'
 
-const T = 1766304000123 // 2025-12-21 16:00:00 local
+const T = 1766304000123 // 2025-12-21 16:00:00 on the market's clock
 const AT = '2025-12-21 16:00:00'
 const QUOTES = [
   { id: 1, b_id: 1, bh: 'AG', breed_name: '白银' },

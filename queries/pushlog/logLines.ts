@@ -1,6 +1,7 @@
 // Lines of the push-message log as the two log views show them, and the paging of the stored log.
 import type { PushLogEntry, QuoteRow } from '../../core/records'
 import { paginate } from '../../core/helpers'
+import { isInstant, marketDateTimeText } from '../../core/marketTime'
 import { readPushLog } from '../../workspace/push'
 import { cellText, looseEq } from '../cells'
 
@@ -14,19 +15,11 @@ export interface LogLine {
   color: LineColor
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** Local "YYYY-MM-DD HH:mm:ss" of a time in milliseconds; empty for an unreadable time. */
+/** The market's "YYYY-MM-DD HH:mm:ss" of a time in milliseconds; empty for an unreadable time. */
 export function formatTimestamp(ms: unknown): string {
   if (ms === null || ms === undefined || ms === '') return ''
-  const d = new Date(Number(ms))
-  if (Number.isNaN(d.getTime())) return ''
-  return (
-    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
-    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
-  )
+  const n = Number(ms)
+  return isInstant(n) ? marketDateTimeText(n) : ''
 }
 
 function kindWord(oflag: unknown): string {

@@ -21,7 +21,8 @@ let pinia: ReturnType<typeof createPinia>
 let success: ReturnType<typeof vi.spyOn>
 let warning: ReturnType<typeof vi.spyOn>
 
-const NOW = new Date(2024, 2, 15, 10, 0, 0)
+// 00:30 on 15 March on the market's clock, still the 14th on machines west of it.
+const NOW = Date.parse('2024-03-14T16:30:00Z')
 const ZHLIST = [{ id: 7, b_id: 7, bh: 'AG07', deta: '贵金属/白银' }] as unknown as QuoteRow[]
 
 beforeEach(() => {

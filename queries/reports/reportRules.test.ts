@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatDate } from '../../core/helpers'
-import { buildBody, joinRows, judge, periodDays, periodDisabler } from './reportRules'
+import { buildBody, joinRows, judge, periodDays, periodDisabler, yesterdayRange } from './reportRules'
 import type { QuoteRow } from '../../core/records'
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d)
@@ -23,6 +23,16 @@ describe('ten-day periods', () => {
     expect(off(new Date(2024, 1, 21, 23, 59))).toBe(false)
     expect(off(new Date(2024, 1, 29, 18))).toBe(false)
     expect(off(day(2024, 3, 1))).toBe(true)
+  })
+
+  // The picker shows the market's calendar: the first minutes of its day belong to that day.
+  it.each([
+    ['2024-02-29T16:00:00Z', '2024-02-29'],
+    ['2024-02-29T15:59:59Z', '2024-02-28'],
+    ['2024-12-31T16:30:00Z', '2024-12-31'],
+  ])('at %s a panel starts with %s to the same day', (iso, day) => {
+    const [a, b] = yesterdayRange(Date.parse(iso))
+    expect([formatDate(a), formatDate(b)]).toEqual([day, day])
   })
 
   it.each(['', '_2024020', '_20241304', 'x20240201'])('a malformed period %j disables no day', (value) => {

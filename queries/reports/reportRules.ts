@@ -1,6 +1,7 @@
 // Rules of the history report panels that need neither Vue nor the DOM: the ten-day period's days,
 // the request body, how an answer is judged, the join with the quote list and the cell helpers.
 import { formatDate } from '../../core/helpers'
+import { addDays, dayOfPickerDate, daysInMonth, marketDay, pickerDateOf, type CalendarDay } from '../../core/marketTime'
 import { readText } from '../../core/storage'
 import type { Envelope, QuoteRow } from '../../core/records'
 import { attributesOf, cellText, looseEq, numberText } from '../cells'
@@ -28,33 +29,41 @@ export interface PeriodDays {
   last: Date
 }
 
-/** First and last day of a period "_YYYYMMNN" at local midnight; null for a malformed value. */
-export function periodDays(value: string): PeriodDays | null {
+const dayKey = (d: CalendarDay) => d.year * 10000 + d.month * 100 + d.day
+
+function periodCalendar(value: string): { first: CalendarDay; last: CalendarDay } | null {
   const m = /^_(\d{4})(\d{2})(0[123])$/.exec(value)
   if (!m) return null
   const year = Number(m[1])
   const month = Number(m[2])
   const n = Number(m[3])
   if (month < 1 || month > 12) return null
-  const firstDay = 10 * (n - 1) + 1
-  const lastDay = n === 1 ? 10 : n === 2 ? 20 : new Date(year, month, 0).getDate()
-  return { first: new Date(year, month - 1, firstDay), last: new Date(year, month - 1, lastDay) }
+  const lastDay = n === 1 ? 10 : n === 2 ? 20 : daysInMonth(year, month)
+  return { first: { year, month, day: 10 * (n - 1) + 1 }, last: { year, month, day: lastDay } }
+}
+
+/** First and last day of a period "_YYYYMMNN" as the picker's dates; null for a malformed value. */
+export function periodDays(value: string): PeriodDays | null {
+  const c = periodCalendar(value)
+  return c && { first: pickerDateOf(c.first), last: pickerDateOf(c.last) }
 }
 
 /** The picker's rule for a period: days outside it are disabled; a malformed period disables none. */
 export function periodDisabler(value: string): (d: Date) => boolean {
-  const days = periodDays(value)
-  if (!days) return () => false
+  const c = periodCalendar(value)
+  if (!c) return () => false
+  const first = dayKey(c.first)
+  const last = dayKey(c.last)
   return (d) => {
-    const day = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-    return day < days.first.getTime() || day > days.last.getTime()
+    const day = dayKey(dayOfPickerDate(d))
+    return day < first || day > last
   }
 }
 
-/** Yesterday to yesterday at local midnight, the range a panel starts with. */
-export function yesterdayRange(now: Date = new Date()): [Date, Date] {
-  const y = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
-  return [y, new Date(y)]
+/** The market's yesterday to yesterday as the picker's dates, the range a panel starts with. */
+export function yesterdayRange(now: number | Date = Date.now()): [Date, Date] {
+  const y = addDays(marketDay(+now), -1)
+  return [pickerDateOf(y), pickerDateOf(y)]
 }
 
 // ---- request ----

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { configureRequest } from '../../core/request'
 import { dialogDrag } from '../../core/dialogDrag'
 import StatementDialog from './StatementDialog.vue'
+import { getTodayDate } from '../../core/helpers'
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
@@ -27,11 +28,7 @@ it('the close button works only once today is accepted', async () => {
   close()
   await flushPromises()
   expect(shown()).toBe(true)
-  const t = new Date()
-  localStorage.setItem(
-    'joinOk',
-    JSON.stringify({ type: true, time: `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}` }),
-  )
+  localStorage.setItem('joinOk', JSON.stringify({ type: true, time: getTodayDate() }))
   close()
   await flushPromises()
   expect(shown()).toBe(false)

@@ -13,7 +13,8 @@ import {
 } from './rules'
 import { amount, cellsOf, sectionOf } from './sections'
 
-const NOW = new Date(2024, 2, 5, 9, 30)
+// 00:10 on 5 March on the market's clock: the 4th on machines west of it.
+const NOW = Date.parse('2024-03-04T16:10:00Z')
 
 describe('daily acceptance', () => {
   it.each([

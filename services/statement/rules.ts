@@ -2,40 +2,42 @@
 // date's forms, the fund summary, the product lookup and the order price difference.
 import { readJson, writeJson } from '../../core/storage'
 import { formatDate, getTodayDate } from '../../core/helpers'
+import { dayOfPickerDate, pickerDateOf } from '../../core/marketTime'
 import type { FundRecord, QuoteRow } from '../../core/records'
 import { isRecord, same } from '../answers'
 
 export const JOIN_OK_KEY = 'joinOk'
 
-/** True when `joinOk` holds today's acceptance (plain text comparison, so padded dates never match). */
-export function acceptedToday(now: Date = new Date()): boolean {
+/** True when `joinOk` holds the market's today (plain text comparison, so padded dates never match). */
+export function acceptedToday(now: number | Date = Date.now()): boolean {
   const v = readJson<unknown>(JOIN_OK_KEY)
   return isRecord(v) && v.type === true && v.time === getTodayDate(now)
 }
 
-export function writeAcceptance(now: Date = new Date()): void {
+export function writeAcceptance(now: number | Date = Date.now()): void {
   writeJson(JOIN_OK_KEY, { type: true, time: getTodayDate(now) })
 }
 
-/** The chosen date ("2024-3-5", or a padded text, or a Date) as a calendar date; null when unreadable. */
+/** The chosen date ("2024-3-5", or a padded text, or a picker's Date) as the picker's date of that day; null when unreadable. */
 export function dateOf(value: string | Date | null | undefined): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
   const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/.exec(String(value ?? ''))
   if (!m) return null
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  const d = pickerDateOf({ year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) })
   return d.getMonth() === Number(m[2]) - 1 ? d : null
 }
 
 /** Year, month and day joined by "-" without leading zeros: the header's, sheet's and file's date. */
 export function unpaddedDate(d: Date): string {
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+  const c = dayOfPickerDate(d)
+  return `${c.year}-${c.month}-${c.day}`
 }
 
 /** The ten-day history period that holds the date: "_" + year + two-digit month + "01"/"02"/"03". */
 export function screeningDateRange(d: Date): string {
-  const day = d.getDate()
-  const part = day <= 10 ? '01' : day <= 20 ? '02' : '03'
-  return `_${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${part}`
+  const c = dayOfPickerDate(d)
+  const part = c.day <= 10 ? '01' : c.day <= 20 ? '02' : '03'
+  return `_${c.year}${String(c.month).padStart(2, '0')}${part}`
 }
 
 /** The date fields every statement request sends for one day. */

@@ -133,10 +133,12 @@ describe('right panel and footer', () => {
     expect(calls).toContainEqual(['orderInquiry'])
   })
 
+  // Just after and just before the market's midnight.
   it.each([
-    [new Date(2026, 0, 1, 0, 0, 1), '2025-12-31'],
-    [new Date(2026, 2, 1, 12), '2026-02-28'],
-  ])('结算日 on %s is %s', (now, out) => {
-    expect(getNowDate(now)).toBe(out)
+    ['2025-12-31T16:00:01Z', '2025-12-31'],
+    ['2025-12-31T15:59:59Z', '2025-12-30'],
+    ['2026-03-01T04:00:00Z', '2026-02-28'],
+  ])('结算日 at %s is %s', (iso, out) => {
+    expect(getNowDate(Date.parse(iso))).toBe(out)
   })
 })

@@ -5,6 +5,7 @@ import { debounce } from 'lodash-es'
 import { readText, writeText } from '../../core/storage'
 import { useAppStore } from '../../core/store'
 import type { TradeTick } from '../../core/records'
+import { addDays, marketDay, wallDateText } from '../../core/marketTime'
 import type { WorkspaceState } from '../workspaceStore'
 import { apiselfselection } from '../products'
 
@@ -247,9 +248,7 @@ export function createNavigation(ws: WorkspaceState) {
 
 export type Navigation = ReturnType<typeof createNavigation>
 
-/** Yesterday's local date as "YYYY-MM-DD" (the footer's 结算日). */
-export function getNowDate(now: Date = new Date()): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+/** The market's yesterday as "YYYY-MM-DD" (the footer's 结算日). */
+export function getNowDate(now: number | Date = Date.now()): string {
+  return wallDateText(addDays(marketDay(+now), -1))
 }
