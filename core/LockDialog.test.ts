@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import LockDialog from './LockDialog.vue'
-import { createFakeBridge, setBridge } from '../core/bridge'
-import { makePasswordCheck } from '../core/passwordCheck'
+import { createFakeBridge, setBridge } from './bridge'
+import { makePasswordCheck } from './passwordCheck'
 
 async function openDialog() {
   const w = mount(LockDialog, { props: { isShow: false }, attachTo: document.body })
