@@ -294,8 +294,20 @@ export class ChromiumHost implements BrowserHost {
       this.events.secondInstance()
     } else {
       // Nothing of the program opens a window by itself: a stray one goes, and its address with it.
+      const asked = await this.askedAddress(page)
       await page.close().catch(() => {})
-      this.events.linkOpened(undefined, url)
+      this.events.linkOpened(undefined, asked ?? url)
+    }
+  }
+
+  /** The address a window was opened for, also when it failed to load and shows an error page. */
+  private async askedAddress(page: Page): Promise<string | undefined> {
+    try {
+      const session = await page.context().newCDPSession(page)
+      const { entries, currentIndex } = await session.send('Page.getNavigationHistory')
+      return entries[currentIndex]?.url
+    } catch {
+      return undefined
     }
   }
 
