@@ -113,15 +113,22 @@ async function signInByKeys(page: Page): Promise<void> {
     const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
     if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
   })
-  // A fresh picture whose key the test sees.
-  await page.locator('img[data-test=login-captcha]').click()
+  await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
   await byTest(page, 'login-username').click()
   await page.keyboard.type(ACCOUNT)
   await byTest(page, 'login-password').click()
   await page.keyboard.type(PASSWORD)
+  // The page fetches pictures of its own (at start, for a known account): use the one that stays.
   const img = page.locator('img[data-test=login-captcha]')
   let key: string | undefined
-  await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
+  await expect
+    .poll(async () => {
+      const src = (await img.getAttribute('src')) ?? ''
+      await page.waitForTimeout(700)
+      key = src === (await img.getAttribute('src')) ? keys.get(src) : undefined
+      return key
+    })
+    .toBeTruthy()
   const captcha = (await (await fetch(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
   await byTest(page, 'login-code').click()
   await page.keyboard.type(captcha.data.text)
@@ -264,6 +271,71 @@ test('a link leaves the program window where it is: web addresses open in the sy
     expect(run.dialogs.asked).toEqual([])
     expect(run.program.host.browserContext!.pages()).toEqual([page])
   } finally {
+    await run.program.host.quit()
+  }
+})
+
+test('the lock stays above a statement opened after F5, and a 401 back to sign-in ends it', async () => {
+  const run = await start(newProfile())
+  try {
+    const page = await mainPage(run)
+    await signInByKeys(page)
+    const statement = byTest(page, 'jiesuandan')
+    const lock = byTest(page, 'lock')
+    await expect(statement).toBeVisible({ timeout: 15_000 })
+
+    await test.step('locked, F5 reloads the window and the day’s statement opens below the lock', async () => {
+      await page.evaluate(() => sessionStorage.setItem('lockState', '1'))
+      await page.keyboard.press('F5')
+      await expect(lock).toBeVisible({ timeout: 15_000 })
+      await expect(statement).toBeVisible({ timeout: 15_000 })
+      const accept = byTest(page, 'js-accept')
+      const box = (await accept.boundingBox())!
+      const top = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.lock-layer, .el-overlay')?.className ?? '',
+        [box.x + box.width / 2, box.y + box.height / 2],
+      )
+      expect(top).toContain('lock-layer')
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+      for (const key of ['Tab', 'Enter', 'Tab', 'Tab', 'Space']) await page.keyboard.press(key)
+      await page.waitForTimeout(300)
+      expect(await page.evaluate(() => localStorage.getItem('joinOk'))).toBeNull()
+      await expect(lock).toBeVisible()
+    })
+
+    await test.step('the right password opens the lock; the statement is usable again', async () => {
+      // The keys pressed above may have left a space in the field.
+      await byTest(page, 'lock-password').click()
+      await page.keyboard.press('Control+A')
+      await page.keyboard.type(PASSWORD)
+      await page.keyboard.press('Enter')
+      await expect(lock).toBeHidden({ timeout: 10_000 })
+      await byTest(page, 'js-accept').click()
+      await expect(statement).toBeHidden()
+    })
+
+    await test.step('locked from the menu, a 401 sends the window to sign-in without the lock', async () => {
+      await byTest(page, 'header-more').click()
+      await byTest(page, 'cmd-a').click()
+      await expect(lock).toBeVisible()
+      await fetch(`${TRADING}/__sim/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: '*', status: 401 }),
+      })
+      await expect(page).toHaveURL(/#\/$/, { timeout: 20_000 })
+      await fetch(`${TRADING}/__sim/faults/clear`, { method: 'POST' })
+      await expect(lock).toBeHidden()
+      expect(await page.evaluate(() => sessionStorage.getItem('lockState'))).toBeNull()
+      // The next trader signs in at once: the field takes keys.
+      await byTest(page, 'login-username').click()
+      await page.keyboard.type('demo2')
+      await expect(page.locator('input[data-test=login-username], [data-test=login-username] input').first()).toHaveValue(
+        'demo2',
+      )
+    })
+  } finally {
+    await fetch(`${TRADING}/__sim/faults/clear`, { method: 'POST' }).catch(() => {})
     await run.program.host.quit()
   }
 })
