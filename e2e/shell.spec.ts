@@ -110,6 +110,12 @@ test('gives nothing for a way out of the program folder or a sound that is not a
       '/@custom/' + enc(typed),
     )
     expect(played).toBe('playing')
+    // The settings ask the same way whether a path will play.
+    const heads = await page.evaluate(
+      (urls) => Promise.all(urls.map(async (u) => (await fetch(u, { method: 'HEAD' })).status)),
+      ['/@custom/' + enc(typed), '/@custom/' + enc(notes), '/@custom/' + enc(typed + '.gone')],
+    )
+    expect(heads).toEqual([200, 404, 404])
   } finally {
     await run.program.host.quit()
   }
