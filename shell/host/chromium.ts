@@ -193,6 +193,8 @@ export class ChromiumHost implements BrowserHost {
   async start(events: HostEvents, main: WindowSpec): Promise<HostWindow> {
     this.events = events
     const o = this.options
+    // No password, address or card is offered, saved or synced; what the browser's own store would
+    // hold is removed once it has ended (see profile.ts).
     prepareProfile(o.profileDir)
     const args = [
       // A neutral first page, so the window is an app window before the origin's routes exist.
@@ -305,6 +307,7 @@ export class ChromiumHost implements BrowserHost {
     try {
       const session = await page.context().newCDPSession(page)
       const { entries, currentIndex } = await session.send('Page.getNavigationHistory')
+      await session.detach().catch(() => {})
       return entries[currentIndex]?.url
     } catch {
       return undefined

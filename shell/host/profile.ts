@@ -21,7 +21,6 @@ export const QUIET_PREFS: Prefs = {
   translate: { enabled: false },
   signin: { allowed: false, allowed_on_next_startup: false },
   browser: { check_default_browser: false, has_seen_welcome_page: true },
-  search: { suggest_enabled: false },
 }
 
 /** The files where the browser would keep passwords, form entries and cards. */
