@@ -42,6 +42,7 @@ describe('AppRoot', () => {
 
   it('shows the lock on onLock, and again after a reload of the window', async () => {
     const first = await mountRoot()
+    await first.router.push('/demo')
     expect(lockVisible()).toBe(false)
     $bus().emit('onLock')
     await flushPromises()
@@ -51,6 +52,30 @@ describe('AppRoot', () => {
 
     const second = await mountRoot()
     expect(lockVisible()).toBe(true)
+    second.w.unmount()
+  })
+
+  it('ends the lock on the way back to the sign-in page, and when the window reloads there', async () => {
+    const first = await mountRoot()
+    await first.router.push('/demo')
+    $bus().emit('onLock')
+    await flushPromises()
+    expect(lockVisible()).toBe(true)
+    // A 401, a sign-out or a refused statement all show the sign-in route.
+    await first.router.push('/')
+    await flushPromises()
+    expect(lockVisible()).toBe(false)
+    expect(sessionStorage.getItem('lockState')).toBeNull()
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0)
+    first.w.unmount()
+    document.body.innerHTML = ''
+
+    // Locked, then reloaded at the sign-in route (the relaunch of a plain browser).
+    sessionStorage.setItem('lockState', '1')
+    location.hash = '#/'
+    const second = await mountRoot()
+    expect(lockVisible()).toBe(false)
+    expect(sessionStorage.getItem('lockState')).toBeNull()
     second.w.unmount()
   })
 

@@ -1,62 +1,15 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { WebSocketServer } from 'ws'
 import { ZenityDialogs } from '../shell/dialogs'
-import type { DialogHost, Lifecycle } from '../shell/ports'
-import { startProgram, type Program } from '../shell/program'
-
-const APP_DIR = process.env.TAVORO_APP_DIR ?? path.resolve('dist-e2e')
-const ORIGIN = 'http://tavoro.localhost'
+import { startProgram } from '../shell/program'
+import { APP_DIR, mainPage, newProfile, ORIGIN, start } from './shellHost'
 
 test.describe.configure({ mode: 'serial' })
-
-class RecordingDialogs implements DialogHost {
-  asked: string[] = []
-  async openFile(): Promise<string | null> {
-    return null
-  }
-  async saveFile(): Promise<string | null> {
-    return null
-  }
-  async ask(options: { message: string; buttons: string[] }): Promise<number> {
-    this.asked.push(`${options.message} ${options.buttons.join('|')}`)
-    return 0 // "否"
-  }
-}
-
-interface Run {
-  program: Program
-  dialogs: RecordingDialogs
-  ended: Promise<{ relaunch: boolean }>
-}
-
-async function start(profileDir: string): Promise<Run> {
-  const dialogs = new RecordingDialogs()
-  let relaunch = false
-  let done!: (v: { relaunch: boolean }) => void
-  const ended = new Promise<{ relaunch: boolean }>((resolve) => (done = resolve))
-  const lifecycle: Lifecycle = {
-    relaunch: () => (relaunch = true),
-    exit: () => done({ relaunch }),
-  }
-  const program = await startProgram({ appDir: APP_DIR, profileDir, dialogs, lifecycle, log: () => {} })
-  return { program, dialogs, ended }
-}
-
-async function mainPage(run: Run): Promise<Page> {
-  const page = run.program.host.browserContext!.pages()[0]
-  await page.waitForFunction(() => document.readyState === 'complete' && !!document.querySelector('#app'))
-  return page
-}
-
-function newProfile(): string {
-  return mkdtempSync(path.join(tmpdir(), 'tavoro-shell-'))
-}
 
 test('opens the 580×420 main window on the start page of the program origin with the bridge', async () => {
   const run = await start(newProfile())
@@ -110,7 +63,7 @@ test('opens the 580×420 main window on the start page of the program origin wit
   }
 })
 
-test('gives nothing for a way out of the program folder or a sound that is not audio', async () => {
+test('gives nothing for a way out of the program folder or a sound that is not audio; a typed sound path plays', async () => {
   const run = await start(newProfile())
   const notes = path.join(newProfile(), 'notes.txt')
   writeFileSync(notes, 'not a sound')
@@ -143,6 +96,26 @@ test('gives nothing for a way out of the program folder or a sound that is not a
       '/@custom/' + enc(staticPath + 'musice/sound.mp3'),
     )
     expect(sound).toEqual([200, 'audio/mpeg'])
+    // A path typed by hand, never picked in the dialog, plays when it names a readable sound file.
+    const typed = path.join(newProfile(), '我的 提示.MP3')
+    copyFileSync(staticPath + 'musice/sound.mp3', typed)
+    const played = await page.evaluate(
+      (u) =>
+        new Promise<string>((resolve) => {
+          const audio = new Audio(u)
+          audio.onplaying = () => resolve('playing')
+          audio.onerror = () => resolve('error ' + audio.error?.code)
+          audio.play().catch((e: Error) => resolve(e.name))
+        }),
+      '/@custom/' + enc(typed),
+    )
+    expect(played).toBe('playing')
+    // The settings ask the same way whether a path will play.
+    const heads = await page.evaluate(
+      (urls) => Promise.all(urls.map(async (u) => (await fetch(u, { method: 'HEAD' })).status)),
+      ['/@custom/' + enc(typed), '/@custom/' + enc(notes), '/@custom/' + enc(typed + '.gone')],
+    )
+    expect(heads).toEqual([200, 404, 404])
   } finally {
     await run.program.host.quit()
   }

@@ -9,7 +9,9 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
   npm ci --no-audit --no-fund
 fi
 
-DEBS=(chromium xvfb xauth openbox fonts-wqy-microhei zenity)
+# xdg-utils: links open in the trader's browser. sqlite3 and x11-apps (xwd): the host smoke test reads
+# what the profile keeps and the window's own pixels.
+DEBS=(chromium xvfb xauth openbox fonts-wqy-microhei zenity xdg-utils sqlite3 x11-apps)
 missing=()
 for p in "${DEBS[@]}"; do
   dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p")

@@ -15,7 +15,7 @@ async function setup() {
   const lifecycle = new FakeLifecycle()
   const written: { path: string; bytes: Uint8Array }[] = []
   const writeError: { value: Error | null } = { value: null }
-  const allowed: string[] = []
+  const opened: string[] = []
   const log: string[] = []
   const mp = new MainProcess({
     host,
@@ -29,11 +29,7 @@ async function setup() {
         written.push({ path, bytes })
       },
     },
-    sounds: {
-      async allow(file) {
-        allowed.push(file)
-      },
-    },
+    opener: { open: (url) => opened.push(url) },
     staticDir: STATIC,
     saveDir: '/home/trader/Downloads',
     log: (line) => log.push(line),
@@ -45,7 +41,7 @@ async function setup() {
     host.events.message(from.asSender(), name, payload)
     await vi.advanceTimersByTimeAsync(20)
   }
-  return { mp, host, dialogs, power, updater, lifecycle, written, writeError, allowed, log, main, send }
+  return { mp, host, dialogs, power, updater, lifecycle, written, writeError, opened, log, main, send }
 }
 
 async function openRiskNotice(env: Awaited<ReturnType<typeof setup>>): Promise<FakeWindow> {
@@ -117,6 +113,45 @@ describe('who may send', () => {
     const risk = await openRiskNotice(env)
     await env.send(risk, 'fromHtmlMessages', answer)
     expect(env.main.sent).toEqual([{ message: 'message_to_renderer', payload: answer }])
+  })
+
+  it('drops a risk consent relayed as "mainWin" unless the risk notice sends it', async () => {
+    const env = await setup()
+    const relay = { type: 'mainWin', data: { type: 'riskHint', msg: true } }
+    await env.send(env.main, 'message_from_renderer', relay)
+    await env.send(env.main, 'openCommonWindow', { ...RISK_OPTIONS, newWindowTitle: 'other', url: '/regedit' })
+    await env.send(env.host.windows[1], 'message_from_renderer', relay)
+    expect(env.main.sent).toEqual([])
+    const risk = await openRiskNotice(env)
+    await env.send(risk, 'message_from_renderer', relay)
+    expect(env.main.sent).toEqual([{ message: 'message_to_renderer', payload: relay.data }])
+  })
+})
+
+describe('links', () => {
+  it.each([
+    ['http://news.example.com/a?b=1', ['http://news.example.com/a?b=1']],
+    ['HTTPS://Example.com', ['https://example.com/']],
+    ['file:///etc/passwd', []],
+    ['javascript:alert(1)', []],
+    ['mailto:x@example.com', []],
+    ['tavoro://x', []],
+    ['not a url', []],
+  ])('a link to %s opens %j in the system browser', async (url, opened) => {
+    const env = await setup()
+    env.host.events.linkOpened(env.main.asSender(), url)
+    expect(env.opened).toEqual(opened)
+  })
+
+  it('takes links from its own windows and from stray windows, never from a foreign page or a frame', async () => {
+    const env = await setup()
+    const url = 'https://example.com/'
+    env.host.events.linkOpened({ window: undefined, mainFrame: true, url: APP_BASE_URL }, url)
+    env.host.events.linkOpened({ ...env.main.asSender(), mainFrame: false }, url)
+    env.host.events.linkOpened(env.main.asSender('https://evil.example/'), url)
+    expect(env.opened).toEqual([])
+    env.host.events.linkOpened(undefined, url)
+    expect(env.opened).toEqual([url])
   })
 })
 
@@ -322,7 +357,7 @@ describe('shortcuts', () => {
 })
 
 describe('dialogs', () => {
-  it('offers the Audio filter, sends the chosen path and lets it play; a cancel sends nothing', async () => {
+  it('offers the Audio filter and sends the chosen path; a cancel sends nothing', async () => {
     const env = await setup()
     await env.send(env.main, 'open-file-dialog')
     expect(env.main.sent).toEqual([])
@@ -330,7 +365,6 @@ describe('dialogs', () => {
     await env.send(env.main, 'open-file-dialog')
     expect(env.dialogs.openFilters[0]).toEqual([{ name: 'Audio', extensions: ['wav', 'mp3'] }])
     expect(env.main.sent).toEqual([{ message: 'file-opened', payload: '/home/trader/ding.wav' }])
-    expect(env.allowed).toEqual(['/home/trader/ding.wav'])
   })
 
   const workbook = {

@@ -11,6 +11,7 @@ import {
 import type {
   BrowserHost,
   DialogHost,
+  ExternalOpener,
   FileWriter,
   HostEvents,
   HostWindow,
@@ -37,8 +38,8 @@ export interface MainProcessDeps {
   updater: Updater
   lifecycle: Lifecycle
   files: FileWriter
-  /** Where the trader's chosen sounds are let through the sound route. */
-  sounds: { allow(file: string): Promise<void> }
+  /** Opens web addresses of links outside the program. */
+  opener: ExternalOpener
   /** Real path of the static folder as the pages see it (no trailing separator). */
   staticDir: string
   /** Folder the save dialog proposes. */
@@ -47,6 +48,12 @@ export interface MainProcessDeps {
 }
 
 type Kind = 'main' | 'common' | 'son'
+
+function isRiskAnswerRelay(msg: PageMessage): boolean {
+  if (msg.name !== 'message_from_renderer' || msg.type !== 'mainWin') return false
+  const data = msg.data
+  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'riskHint'
+}
 
 /** Window calls race the trader closing windows; a call to a window that is gone changes nothing. */
 function quiet(p: Promise<unknown> | undefined): void {
@@ -87,6 +94,9 @@ export class MainProcess {
       if (this.accepts(sender)) this.shortcuts.press(key)
     },
     message: (sender, name, payload) => quiet(this.onMessage(sender, name, payload)),
+    linkOpened: (sender, url) => {
+      if (!sender || this.accepts(sender)) this.openLink(url)
+    },
     secondInstance: () => {
       quiet(this.mainWindow?.show())
       quiet(this.mainWindow?.focus())
@@ -292,11 +302,29 @@ export class MainProcess {
     }
   }
 
+  /** Web addresses go to the trader's own browser, never into a window of the program; other schemes nowhere. */
+  private openLink(url: string): void {
+    let target: URL
+    try {
+      target = new URL(url)
+    } catch {
+      return
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') return
+    try {
+      this.deps.opener.open(target.href)
+    } catch (err) {
+      this.deps.log('打开链接时出错:' + String(err))
+    }
+  }
+
   private async onMessage(sender: Sender, name: string, payload: unknown[]): Promise<void> {
     if (!this.accepts(sender) || !sender.window) return
     const msg = parseMessage(name, payload)
     if (!msg) return
+    // The risk consent counts only when the risk notice itself gives it, directly or by a relay.
     if (msg.name === 'fromHtmlMessages' && !this.isRiskNotice(sender)) return
+    if (isRiskAnswerRelay(msg) && !this.isRiskNotice(sender)) return
     await this.handle(sender.window, msg)
   }
 
@@ -369,7 +397,6 @@ export class MainProcess {
       return
     }
     if (!file) return
-    await this.deps.sounds.allow(file)
     await this.mainWindow?.send('file-opened', file)
   }
 

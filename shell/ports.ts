@@ -61,6 +61,11 @@ export interface HostEvents {
   resized(sender: Sender): void
   keyPressed(sender: Sender, accelerator: string): void
   message(sender: Sender, name: string, payload: unknown[]): void
+  /**
+   * A page asked to leave for an address by a link (sender given), or a window the program did not
+   * open appeared with that address (sender absent, the window already closed again).
+   */
+  linkOpened(sender: Sender | undefined, url: string): void
   /** The program was started again while running. */
   secondInstance(): void
   /** The last window has closed and the browser has ended. */
@@ -120,6 +125,11 @@ export interface Lifecycle {
   /** Starts the program again after this instance has ended. */
   relaunch(): void
   exit(): void
+}
+
+/** The system's own handler for web addresses (the trader's browser). */
+export interface ExternalOpener {
+  open(url: string): void
 }
 
 export interface FileWriter {

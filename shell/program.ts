@@ -9,9 +9,8 @@ import { fileURLToPath } from 'node:url'
 import { ZenityDialogs } from './dialogs'
 import { ChromiumHost } from './host/chromium'
 import { MainProcess } from './main-process'
-import type { DialogHost, Lifecycle, Updater } from './ports'
+import type { DialogHost, ExternalOpener, Lifecycle, Updater } from './ports'
 import { DisplaySleepBlocker } from './power'
-import { SoundFiles } from './schemes'
 import { FeedUpdater, type UpdateConfig } from './updater'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -24,6 +23,8 @@ export interface ProgramOptions {
   dialogs?: DialogHost
   lifecycle?: Lifecycle
   updater?: Updater
+  /** Where links outside the program open; the system's handler when absent. */
+  opener?: ExternalOpener
   log?: (line: string) => void
 }
 
@@ -88,6 +89,17 @@ export const processLifecycle: Lifecycle = {
   },
 }
 
+/** The desktop's handler for web addresses; the address is one argument, never shell text. */
+export function systemOpener(log: (line: string) => void): ExternalOpener {
+  return {
+    open(url) {
+      const child = spawn('xdg-open', [url], { detached: true, stdio: 'ignore' })
+      child.on('error', (err) => log('打开链接时出错:' + String(err)))
+      child.unref()
+    },
+  }
+}
+
 export async function startProgram(options: ProgramOptions = {}): Promise<Program> {
   const log = options.log ?? ((line: string) => console.log(line))
   const appDir = options.appDir ?? process.env.TAVORO_APP_DIR ?? path.join(ROOT, 'dist')
@@ -102,15 +114,10 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
   mkdirSync(profileDir, { recursive: true, mode: 0o700 })
   if (statSync(profileDir).uid === process.getuid?.()) chmodSync(profileDir, 0o700)
 
-  const sounds = new SoundFiles(
-    path.join(staticDir, 'musice', 'sound.mp3'),
-    path.join(profileDir, 'tavoro-sounds.json'),
-  )
   const host = new ChromiumHost({
     executablePath: browser,
     profileDir,
     appRoot,
-    sounds,
     staticPath: staticDir + '/',
     bridgeSource: readFileSync(path.join(staticDir, 'bridge.js'), 'utf8'),
     sandbox: process.getuid?.() !== 0,
@@ -129,7 +136,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Progra
         await writeFile(file, bytes)
       },
     },
-    sounds,
+    opener: options.opener ?? systemOpener(log),
     staticDir,
     saveDir: existsSync(downloads) ? downloads : homedir(),
     log,

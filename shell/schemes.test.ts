@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, symlinkSync, writeFileSync } from
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { mimeFor, serveApp, SoundFiles } from './schemes'
+import { mimeFor, serveApp, serveSound } from './schemes'
 
 let root: string
 let outside: string
@@ -71,24 +71,22 @@ describe('app scheme', () => {
 })
 
 describe('custom sound scheme', () => {
-  it('serves the built-in sound and chosen audio files, nothing else', async () => {
-    const store = path.join(outside, 'sounds.json')
-    const sounds = new SoundFiles(path.join(root, 'static', 'musice', 'sound.mp3'), store)
-    const ding = path.join(outside, 'ding.WAV')
-    expect((await sounds.serve(enc(ding))).status).toBe(404)
-    await sounds.allow(ding)
-    await sounds.allow(path.join(outside, 'notes.txt'))
-    await sounds.allow(path.join(outside, 'evil.mp3'))
-    const builtin = await sounds.serve(enc(path.join(root, 'static', 'musice', 'sound.mp3')))
-    expect([builtin.status, builtin.type]).toEqual([200, 'audio/mpeg'])
-    const chosen = await sounds.serve(enc(ding))
-    expect([chosen.status, chosen.type, chosen.body.toString()]).toEqual([200, 'audio/wav', 'RIFFding'])
-    // a later run still lets the chosen file play
-    const again = new SoundFiles(path.join(root, 'static', 'musice', 'sound.mp3'), store)
-    expect((await again.serve(enc(ding))).status).toBe(200)
-    for (const p of ['notes.txt', 'evil.mp3', 'secret.txt', 'dir.wav']) {
-      expect((await again.serve(enc(path.join(outside, p)))).status, p).toBe(404)
-    }
-    expect((await again.serve('..%2F..%2Fetc%2Fpasswd')).status).toBe(404)
+  // A picked file and a typed path get the same checks: the real path must be a readable .wav/.mp3 file.
+  it.each([
+    ['the built-in sound', () => path.join(root, 'static', 'musice', 'sound.mp3'), 200, 'audio/mpeg'],
+    ['a typed .WAV path outside the program', () => path.join(outside, 'ding.WAV'), 200, 'audio/wav'],
+    ['a path through a folder link', () => path.join(root, 'escape', 'ding.WAV'), 200, 'audio/wav'],
+    ['a text file', () => path.join(outside, 'notes.txt'), 404, ''],
+    ['a .mp3 link to a text file', () => path.join(outside, 'evil.mp3'), 404, ''],
+    ['a folder named .wav', () => path.join(outside, 'dir.wav'), 404, ''],
+    ['a file that does not exist', () => path.join(outside, 'gone.mp3'), 404, ''],
+  ])('%s: %i', async (_label, file, status, type) => {
+    const served = await serveSound(enc(file()))
+    expect([served.status, served.type]).toEqual([status, type])
+    if (status === 404) expect(served.body.length).toBe(0)
+  })
+
+  it.each([['..%2F..%2Fetc%2Fpasswd'], ['tmp/%E0%A4%A.wav'], ['tmp/a%00.wav']])('gives nothing for %s', async (p) => {
+    expect((await serveSound(p)).status).toBe(404)
   })
 })

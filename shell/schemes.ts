@@ -1,6 +1,6 @@
 // The program's origin: its own pages (`app`) and the trader's sound files (`custom`). Both answer
 // from disk, so every address is outside input: decode, normalise, follow links, then decide.
-import { promises as fs, readFileSync, writeFileSync } from 'node:fs'
+import { promises as fs } from 'node:fs'
 import path from 'node:path'
 
 export const ORIGIN = 'http://tavoro.localhost'
@@ -87,54 +87,23 @@ function soundType(file: string): string | undefined {
 }
 
 /**
- * The sound files pages may play: the built-in sound and the files the trader chose in the open
- * dialog. The choices are kept in a small file of the profile so a chosen sound still plays after a restart.
+ * The sound files pages may play: the built-in sound, a file the trader picked in the open dialog and a
+ * path typed into the settings alike. Whatever the page names, only an existing readable file whose
+ * real path ends in .wav or .mp3 is served; links are followed before the type is judged. The part
+ * after the route holds percent-encoded segments of an absolute path.
  */
-export class SoundFiles {
-  private readonly chosen = new Set<string>()
-
-  constructor(
-    private readonly builtin: string,
-    private readonly storeFile?: string,
-  ) {
-    if (!storeFile) return
-    try {
-      const list: unknown = JSON.parse(readFileSync(storeFile, 'utf8'))
-      if (Array.isArray(list)) for (const p of list) if (typeof p === 'string') this.chosen.add(p)
-    } catch {
-      // no choices yet
-    }
-  }
-
-  /** Records a file the trader chose; only real audio files count. */
-  async allow(file: string): Promise<void> {
-    const real = await realFile(file)
-    if (!real || !soundType(real) || this.chosen.has(real)) return
-    this.chosen.add(real)
-    if (!this.storeFile) return
-    try {
-      writeFileSync(this.storeFile, JSON.stringify([...this.chosen].slice(-100)), { mode: 0o600 })
-    } catch {
-      // the choice still holds for this run
-    }
-  }
-
-  /** Answers the part of a sound address after the route: percent-encoded segments of an absolute path. */
-  async serve(encodedPath: string): Promise<Served> {
-    const parts = encodedPath.split('/').map(decoded)
-    if (parts.some((p) => p === null)) return NOTHING
-    const wanted = '/' + parts.join('/')
-    if (!path.isAbsolute(wanted)) return NOTHING
-    const real = await realFile(wanted)
-    if (!real) return NOTHING
-    const type = soundType(real)
-    if (!type) return NOTHING
-    const builtin = await realFile(this.builtin)
-    if (real !== builtin && !this.chosen.has(real)) return NOTHING
-    try {
-      return { status: 200, type, body: await fs.readFile(real) }
-    } catch {
-      return NOTHING
-    }
+export async function serveSound(encodedPath: string): Promise<Served> {
+  const parts = encodedPath.split('/').map(decoded)
+  if (parts.some((p) => p === null)) return NOTHING
+  const wanted = '/' + parts.join('/')
+  if (!path.isAbsolute(wanted)) return NOTHING
+  const real = await realFile(wanted)
+  if (!real) return NOTHING
+  const type = soundType(real)
+  if (!type) return NOTHING
+  try {
+    return { status: 200, type, body: await fs.readFile(real) }
+  } catch {
+    return NOTHING
   }
 }

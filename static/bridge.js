@@ -3,13 +3,21 @@
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 function installBridge(config) {
   'use strict'
+  var AUTOMATION_GLOBALS = ['__playwright__binding__controller__', '__playwright__binding__']
+  // Runs before any script of the document: the binding leaves the page's reach in every frame, and
+  // so do the automation library's own globals, so the bridge below is the only way to the host.
+  var binding = window[config.binding]
+  for (var name of [config.binding].concat(AUTOMATION_GLOBALS)) {
+    try {
+      delete window[name]
+    } catch {
+      // what cannot be removed still only reaches the host's checks
+    }
+  }
   if (window.top !== window || location.origin !== config.origin) return
-  var raw = window[config.binding]
-  if (typeof raw !== 'function') return
-  try {
-    delete window[config.binding]
-  } catch {
-    // a binding that cannot be removed still only reaches the host's checks
+  if (typeof binding !== 'function') return
+  function raw(call) {
+    binding(JSON.stringify(call))
   }
 
   var PAGE_TO_MAIN = [
@@ -134,6 +142,24 @@ function installBridge(config) {
     },
     true,
   )
+  // A link to anywhere but the program's own pages leaves through the host, never in this window.
+  function onLink(event) {
+    if (event.type === 'auxclick' && event.button !== 1) return
+    var link = event.target && event.target.closest ? event.target.closest('a[href], area[href]') : null
+    if (!link) return
+    var url
+    try {
+      url = new URL(link.href, location.href)
+    } catch {
+      event.preventDefault()
+      return
+    }
+    if (url.origin === location.origin) return
+    event.preventDefault()
+    report('link', { url: url.href })
+  }
+  window.addEventListener('click', onLink, true)
+  window.addEventListener('auxclick', onLink, true)
   window.addEventListener('focus', function () {
     report('focus')
   })

@@ -18,7 +18,9 @@ let bridge: Bridge
 beforeAll(() => {
   const source = readFileSync(path.resolve('static/bridge.js'), 'utf8')
   const w = window as unknown as Record<string, unknown>
-  w.__binding = (call: Record<string, unknown>) => calls.push(call)
+  w.__playwright__binding__ = () => {}
+  w.__playwright__binding__controller__ = { callBinding() {} }
+  w.__binding = (call: string) => calls.push(JSON.parse(call) as Record<string, unknown>)
   const config = {
     origin: location.origin,
     binding: '__binding',
@@ -36,6 +38,8 @@ describe('bridge script', () => {
   it('offers only the bridge, frozen and fixed, and hides the raw binding', () => {
     const w = window as unknown as Record<string, unknown>
     expect(w.__binding).toBeUndefined()
+    expect(w.__playwright__binding__).toBeUndefined()
+    expect(w.__playwright__binding__controller__).toBeUndefined()
     expect(Object.isFrozen(bridge)).toBe(true)
     expect(Object.keys(bridge).sort()).toEqual(['inShell', 'listeners', 'off', 'on', 'send', 'staticPath'])
     expect(() => {
@@ -93,5 +97,24 @@ describe('bridge script', () => {
       { kind: 'key', key: 'F5' },
       { kind: 'key', key: 'Alt+Shift+Ctrl+M' },
     ])
+  })
+
+  it.each([
+    ['https://news.example.com/a', true],
+    ['mailto:x@example.com', true],
+    ['#/index', false],
+    ['/static/views/riskHint', false],
+  ])('a click on a link to %s stays in the window: reported to the host %s', async (href, reported) => {
+    calls.length = 0
+    const a = document.createElement('a')
+    a.href = href
+    a.innerHTML = '<span>公告</span>'
+    document.body.appendChild(a)
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    a.querySelector('span')!.dispatchEvent(click)
+    await settle()
+    expect(click.defaultPrevented).toBe(reported)
+    expect(calls).toEqual(reported ? [{ kind: 'link', url: new URL(href, location.href).href }] : [])
+    a.remove()
   })
 })

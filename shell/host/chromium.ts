@@ -1,12 +1,12 @@
 // The only place that speaks to the browser: Chromium in app mode driven by playwright-core over a
 // pipe (no debugging port). Windows, the program's origin, the bridge binding and window events.
-import { randomUUID } from 'node:crypto'
+import { randomBytes, randomUUID } from 'node:crypto'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import type { BrowserHost, HostEvents, HostWindow, Sender, WindowBounds, WindowSpec } from '../ports'
-import { CUSTOM_SOUND_ROUTE, ORIGIN, serveApp, type Served, type SoundFiles } from '../schemes'
+import { CUSTOM_SOUND_ROUTE, ORIGIN, serveApp, serveSound, type Served } from '../schemes'
 import { DEVTOOLS_KEY } from '../shortcuts'
+import { forgetCredentials, prepareProfile } from './profile'
 
-const BINDING = '__tavoroHost'
 const DISPATCH_EVENT = '__tavoro-host-message'
 const PLACEHOLDER = '/@window/'
 const SHADE_ID = '__tavoro-modal-shade'
@@ -16,7 +16,6 @@ export interface ChromiumHostOptions {
   profileDir: string
   /** Real path of the folder the origin serves. */
   appRoot: string
-  sounds: SoundFiles
   /** Static folder path handed to the pages, ending with "/". */
   staticPath: string
   /** Source of the bridge script: one function expression taking the settings. */
@@ -181,6 +180,8 @@ export class ChromiumHost implements BrowserHost {
   private readonly waiting = new Map<string, (page: Page) => void>()
   private nextId = 1
   private events!: HostEvents
+  /** The bridge's way into the host, under a name only the bridge learns (it removes it before any page script). */
+  private readonly binding = 't' + randomBytes(16).toString('hex')
 
   constructor(private readonly options: ChromiumHostOptions) {}
 
@@ -192,6 +193,9 @@ export class ChromiumHost implements BrowserHost {
   async start(events: HostEvents, main: WindowSpec): Promise<HostWindow> {
     this.events = events
     const o = this.options
+    // No password, address or card is offered, saved or synced; what the browser's own store would
+    // hold is removed once it has ended (see profile.ts).
+    prepareProfile(o.profileDir)
     const args = [
       // A neutral first page, so the window is an app window before the origin's routes exist.
       '--app=data:text/html,',
@@ -201,7 +205,7 @@ export class ChromiumHost implements BrowserHost {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--password-store=basic',
+      '--hide-crash-restore-bubble',
       // Notice sounds start from push messages, never from a click.
       '--autoplay-policy=no-user-gesture-required',
     ]
@@ -219,10 +223,9 @@ export class ChromiumHost implements BrowserHost {
       (url) => url.origin === ORIGIN,
       (route) => void this.answer(route).catch(() => route.abort().catch(() => {})),
     )
-    await context.exposeBinding(BINDING, (source, call: unknown) => this.onCall(source.page, source.frame, call))
     const config = {
       origin: ORIGIN,
-      binding: BINDING,
+      binding: this.binding,
       dispatchEvent: DISPATCH_EVENT,
       staticPath: o.staticPath,
       devToolsKey: DEVTOOLS_KEY,
@@ -236,7 +239,10 @@ export class ChromiumHost implements BrowserHost {
       this.browserSession = undefined
     }
     context.on('page', (page) => void this.onPage(page))
-    context.on('close', () => this.events.exited())
+    context.on('close', () => {
+      forgetCredentials(o.profileDir)
+      this.events.exited()
+    })
     const first = context.pages()[0] ?? (await context.newPage())
     const win = await this.adopt(first)
     await win.setSize(main.width, main.height).catch(() => {})
@@ -288,6 +294,23 @@ export class ChromiumHost implements BrowserHost {
       // A second start of the program opens a blank window here: show the running one instead.
       await page.close().catch(() => {})
       this.events.secondInstance()
+    } else {
+      // Nothing of the program opens a window by itself: a stray one goes, and its address with it.
+      const asked = await this.askedAddress(page)
+      await page.close().catch(() => {})
+      this.events.linkOpened(undefined, asked ?? url)
+    }
+  }
+
+  /** The address a window was opened for, also when it failed to load and shows an error page. */
+  private async askedAddress(page: Page): Promise<string | undefined> {
+    try {
+      const session = await page.context().newCDPSession(page)
+      const { entries, currentIndex } = await session.send('Page.getNavigationHistory')
+      await session.detach().catch(() => {})
+      return entries[currentIndex]?.url
+    } catch {
+      return undefined
     }
   }
 
@@ -297,6 +320,7 @@ export class ChromiumHost implements BrowserHost {
     await session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {})
     const win = new ChromiumWindow(this.nextId++, page, session, this.browserSession)
     this.windows.set(page, win)
+    await this.bind(page, session)
     page.on('load', () => {
       if (!page.url().startsWith(ORIGIN + '/') || page.url().startsWith(ORIGIN + PLACEHOLDER)) return
       if (win.blocked) void win.shade()
@@ -324,15 +348,42 @@ export class ChromiumHost implements BrowserHost {
       return fulfil(route, { status: 200, type: 'text/html', body: Buffer.from('<!doctype html><title></title>') })
     }
     if (pathname.startsWith(CUSTOM_SOUND_ROUTE)) {
-      return fulfil(route, await this.options.sounds.serve(pathname.slice(CUSTOM_SOUND_ROUTE.length)))
+      return fulfil(route, await serveSound(pathname.slice(CUSTOM_SOUND_ROUTE.length)))
     }
     return fulfil(route, await serveApp(this.options.appRoot, pathname, this.options.log))
   }
 
-  private onCall(page: Page, frame: import('playwright-core').Frame, call: unknown): void {
-    const sender: Sender = { window: this.windows.get(page), mainFrame: frame === page.mainFrame(), url: frame.url() }
+  /** Gives the window's documents the host binding and tells, for each call, which document made it. */
+  private async bind(page: Page, session: CDPSession): Promise<void> {
+    const { targetInfo } = await session.send('Target.getTargetInfo')
+    const documents = new Map<number, { frameId?: string; isDefault?: boolean }>()
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean }
+      documents.set(context.id, aux)
+    })
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => documents.delete(executionContextId))
+    session.on('Runtime.executionContextsCleared', () => documents.clear())
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== this.binding) return
+      const doc = documents.get(executionContextId)
+      // The main frame of a page target carries the target's id.
+      const mainFrame = !!doc && doc.isDefault === true && doc.frameId === targetInfo.targetId
+      let call: unknown
+      try {
+        call = JSON.parse(payload)
+      } catch {
+        return
+      }
+      this.onCall(page, mainFrame, call)
+    })
+    await session.send('Runtime.enable')
+    await session.send('Runtime.addBinding', { name: this.binding })
+  }
+
+  private onCall(page: Page, mainFrame: boolean, call: unknown): void {
+    const sender: Sender = { window: this.windows.get(page), mainFrame, url: mainFrame ? page.mainFrame().url() : '' }
     if (typeof call !== 'object' || call === null) return
-    const c = call as { kind?: unknown; name?: unknown; payload?: unknown; key?: unknown }
+    const c = call as { kind?: unknown; name?: unknown; payload?: unknown; key?: unknown; url?: unknown }
     switch (c.kind) {
       case 'message':
         this.events.message(sender, String(c.name), Array.isArray(c.payload) ? c.payload : [])
@@ -348,6 +399,9 @@ export class ChromiumHost implements BrowserHost {
         return
       case 'resize':
         this.events.resized(sender)
+        return
+      case 'link':
+        this.events.linkOpened(sender, String(c.url))
         return
     }
   }

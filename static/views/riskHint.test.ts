@@ -16,6 +16,11 @@ describe('risk notice', () => {
     ['<img src=x onerror="alert(1)">b', 'b'],
     ['<script>alert(1)</script>c', 'c'],
     ['<a href="javascript:alert(1)">d</a>', 'd'],
+    ['<a href="file:///etc/passwd" target="_self">e</a>', 'e'],
+    [
+      '<a href="https://example.com/规则" onclick="x()" target="_self">细则</a>',
+      '<a href="https://example.com/%E8%A7%84%E5%88%99" target="_blank" rel="noopener noreferrer">细则</a>',
+    ],
     ['<svg><script>alert(1)</script></svg>', ''],
     ['<font color="red">f</font>', '<span>f</span>'],
     ['1 &lt; 2', '1 &lt; 2'],

@@ -1,5 +1,6 @@
 // Server HTML for the risk notice, rebuilt from an inert parse: only plain text-formatting elements
-// survive, with no attributes at all, so nothing in it can run, load or link anywhere.
+// survive, with no attributes at all, so nothing in it can run or load. A link keeps a web address
+// only, and opens outside this window (the host hands it to the system browser).
 const KEEP = new Set([
   'P',
   'BR',
@@ -49,6 +50,16 @@ const DROP = new Set([
   'HEAD',
 ])
 
+/** The address itself when it is an absolute http(s) address, else null. */
+function webAddress(href) {
+  if (!href || !/^\s*https?:\/\//i.test(href)) return null
+  try {
+    return new URL(href.trim()).href
+  } catch {
+    return null
+  }
+}
+
 function copy(node, doc, into) {
   for (const child of Array.from(node.childNodes)) {
     if (child.nodeType === 3) {
@@ -56,7 +67,14 @@ function copy(node, doc, into) {
     } else if (child.nodeType === 1) {
       const tag = child.tagName.toUpperCase()
       if (DROP.has(tag)) continue
-      if (KEEP.has(tag)) {
+      if (tag === 'A' && webAddress(child.getAttribute('href'))) {
+        const link = doc.createElement('a')
+        link.setAttribute('href', webAddress(child.getAttribute('href')))
+        link.setAttribute('target', '_blank')
+        link.setAttribute('rel', 'noopener noreferrer')
+        copy(child, doc, link)
+        into.appendChild(link)
+      } else if (KEEP.has(tag)) {
         const el = doc.createElement(tag === 'FONT' || tag === 'CENTER' ? 'span' : tag.toLowerCase())
         copy(child, doc, el)
         into.appendChild(el)

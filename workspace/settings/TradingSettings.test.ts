@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '../../core/store'
@@ -7,7 +7,7 @@ import TradingSettings from './TradingSettings.vue'
 import SyCe from './SyCe.vue'
 import { settingsTab } from './settingsTab'
 import { setStrategyFlag, strategyFlag } from './strategy'
-import { customSoundAddress } from './soundPlayer'
+import { customSoundAddress, SOUND_PATH_WARNING } from './soundPlayer'
 
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
@@ -89,6 +89,11 @@ describe('sound settings', () => {
   beforeEach(() => {
     fake = createFakeBridge(true, '/opt/tavoro/static/')
     setBridge(fake)
+    // The host's sound route, for the checks of a slot's path.
+    vi.stubGlobal('fetch', async () => new Response(null, { status: 200 }))
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
   })
 
   it('fills the slot of the folder button pressed last, and stops listening when the panel goes', async () => {
@@ -111,6 +116,33 @@ describe('sound settings', () => {
     wrapper = mount(SyCe, { attachTo: document.body })
     expect(stored('soundfromData')).toMatchObject({ radio1: 1, radio2: 1, name0: '' })
     expect(wrapper.get('[data-test="syce-folder-0"]').attributes('disabled')).toBeDefined()
+  })
+
+  // What the host's sound route answers for each path (it serves only readable .wav/.mp3 files).
+  it.each([
+    ['/home/t/ok.wav', 200, false],
+    ['/home/t/typo.wav', 404, true],
+    ['/home/t/notes.txt', 404, true],
+    ['', 404, false],
+  ])('a typed path %j that the host answers %i warns: %s', async (path, status, warns) => {
+    const asked: string[] = []
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      asked.push(`${init.method} ${url}`)
+      return new Response(null, { status })
+    })
+    localStorage.setItem('soundfromData', JSON.stringify({ radio1: 1, radio2: 2 }))
+    wrapper = mount(SyCe, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.find('[data-test="syce-warning-2"]').exists()).toBe(false)
+    const input = wrapper.get('input[data-test="syce-path-2"]')
+    await input.setValue(path)
+    await input.trigger('change')
+    await flushPromises()
+    const warning = wrapper.find('[data-test="syce-warning-2"]')
+    expect(warning.exists()).toBe(warns)
+    if (warns) expect(warning.text()).toBe(SOUND_PATH_WARNING)
+    expect([...new Set(asked)]).toEqual(path ? [`HEAD ${customSoundAddress(path)}`] : [])
+    expect(stored('soundfromData')).toMatchObject({ name2: path })
   })
 
   it('percent-encodes the path into the sound address', () => {

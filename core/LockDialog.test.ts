@@ -2,11 +2,17 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import LockDialog from './LockDialog.vue'
-import { createFakeBridge, setBridge } from '../core/bridge'
-import { makePasswordCheck } from '../core/passwordCheck'
+import { createFakeBridge, setBridge } from './bridge'
+import { makePasswordCheck } from './passwordCheck'
+import { LOCK_CLASS, LOCK_LAYER } from './lockLayer'
 
 async function openDialog() {
-  const w = mount(LockDialog, { props: { isShow: false }, attachTo: document.body })
+  // As the window's root shows it: in the lock's own top layer.
+  const w = mount(LockDialog, {
+    props: { isShow: false },
+    attrs: { zIndex: LOCK_LAYER, modalClass: LOCK_CLASS },
+    attachTo: document.body,
+  })
   await w.setProps({ isShow: true })
   await nextTick()
   const input = document.querySelector<HTMLInputElement>('[data-test=lock] input')!
@@ -38,6 +44,26 @@ describe('lock dialog', () => {
     await click('lock-unlock')
     await vi.waitFor(() => expect(w.emitted('update:isShow')).toEqual([[false]]), { timeout: 10000 })
     expect(w.emitted('close')).toEqual([[false]])
+    w.unmount()
+  }, 20000)
+
+  it('shows one "密码错误" at a time however often a wrong password is tried, above the lock', async () => {
+    localStorage.setItem('pas', JSON.stringify(await makePasswordCheck('s3cret')))
+    const { w, input, click } = await openDialog()
+    input.value = 'wrong'
+    input.dispatchEvent(new Event('input'))
+    for (let i = 0; i < 3; i++) {
+      await click('lock-unlock')
+      await vi.waitFor(() => expect(document.querySelector('[data-test=lock-unlock]')!.classList).not.toContain('is-loading'), {
+        timeout: 10000,
+      })
+    }
+    await vi.waitFor(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.el-message')].filter((m) => m.textContent?.includes('密码错误'))
+      expect(shown).toHaveLength(1)
+      expect(shown[0].closest(`.${LOCK_CLASS}`)).not.toBeNull()
+      expect(Number(shown[0].closest<HTMLElement>(`.${LOCK_CLASS}`)!.style.zIndex)).toBe(LOCK_LAYER)
+    })
     w.unmount()
   }, 20000)
 
