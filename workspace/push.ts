@@ -4,6 +4,7 @@ import { getStorageWithExpire, setStorageWithExpire } from '../core/helpers'
 import { readJson } from '../core/storage'
 import { nextFrame } from './productsMerge'
 import type { FundRecord, ProductId, PushLogEntry, PushMessage } from '../core/records'
+import type { ReloaderArgs, ReloaderName } from './reloaders'
 
 export const PUSH_LOG_KEY = 'domsglist'
 export const PUSH_LOG_MAX = 3000
@@ -26,7 +27,7 @@ export interface PushDeps {
   playAudio(k: number): void
   getToast(kind: ToastKindName, body: string, duration?: number): void
   /** A named list reload (see the workspace state's named actions). */
-  reload(name: string, ...args: unknown[]): void
+  reload<N extends ReloaderName>(name: N, ...args: ReloaderArgs[N]): void
   assignmentToFunds(message: FundRecord): void
   /** Re-selects the order form's product (`changeName` with "MSG"). */
   reselect(): void
