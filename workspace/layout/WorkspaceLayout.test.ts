@@ -62,6 +62,8 @@ describe('workspace layout', () => {
   it.each([
     ['我的仓单', 'MycangdanDialog'],
     ['公告', 'gonggao-dialog'],
+    ['密码', 'changepwd-dialog'],
+    ['转账', 'zhuanzhang-dialog'],
   ])('the header item %s opens its dialog', async (item, dialog) => {
     const { w } = mountLayout()
     await w.find(`[data-test="header-item-${item}"]`).trigger('click')
