@@ -1,5 +1,5 @@
 // Warehouse receipts as the panel lists them, and the columns of its screens without data.
-import { isRecord } from '../answers'
+import { isRecord } from '../../core/guards'
 
 export interface WarehouseReceiptRecord {
   id?: unknown
