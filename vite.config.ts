@@ -34,8 +34,6 @@ function staticFolder(): Plugin {
   }
 }
 
-process.env.TZ = 'Asia/Shanghai'
-
 export default defineConfig({
   base: './',
   define: {
