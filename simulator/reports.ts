@@ -1,9 +1,9 @@
 /**
  * The report server's history reports: cancelled and placed listings (/canceldetails,
- * /listendetails), delivery declarations and their deliveries (/hissettlelist, /hissettleactlist),
- * deals and orders (/dealdetails, /orderdetails), transfer price differences (/Pricediffdetails),
- * account changes (/hisfunddetails), bank deposits and withdrawals (/hiscashdetails) and the deal
- * totals per product (/hisdealsummary).
+ * /listendetails), deals and orders (/dealdetails, /orderdetails), transfer price differences
+ * (/Pricediffdetails), account changes (/hisfunddetails), bank deposits and withdrawals
+ * (/hiscashdetails) and the deal totals per product (/hisdealsummary). The settlement histories sit
+ * with the live settlement lists (reportExtra.ts).
  *
  * Which records a query selects: with `sdt` and/or `edt` ("YYYY-MM-DD", local days) the days of
  * that range; without both, the days of the ten-day period `history_date` ("_YYYYMMNN") where one
@@ -123,42 +123,6 @@ export function installReports(server: SimServer, ctx: MarketContext): () => voi
       body,
     ),
   )
-
-  route('/hissettlelist', (m, body) => {
-    const rows = listings(m, (l) => l.oflag === 3, body).map((l) => {
-      const p = productOf(market, l.b_id)
-      return {
-        weituo_time: l.time,
-        listing_no: l.listing_no,
-        breed_no: p.spec.bh,
-        type: l.direction,
-        status_name: l.active ? '待确认' : '已撤销',
-        settlement_price: market.price(p, l.price),
-        num: l.num,
-        cj_num: 0,
-        settlement_money: 0,
-        orderfee: 0,
-      }
-    })
-    return listed(rows, body)
-  })
-
-  route('/hissettleactlist', (m, body) => {
-    const rows = listings(m, (l) => l.oflag === 3, body).map((l) => {
-      const p = productOf(market, l.b_id)
-      const held = l.alloc[0] ? market.holdings.get(l.alloc[0].ref) : undefined
-      return {
-        breed_no: p.spec.bh,
-        deal_no: held?.deal_no ?? 0,
-        type: l.direction,
-        cj_price: market.price(p, l.price),
-        status: 0,
-        cj_num: l.num,
-        cj_time: l.time,
-      }
-    })
-    return listed(rows, body)
-  })
 
   route('/dealdetails', (m, body) =>
     listed(
