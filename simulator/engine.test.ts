@@ -1,22 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { gridLimit, Market, type PushMessage } from './engine'
+import { placeOrder } from './requests.testing'
 
 const A = 1001
 const B = 1002
 // Product 1: tick 1, settlement 5000, limit 10 %, fee 2 per unit, margin 10 %.
-const order = (m: number, direction: 1 | 2, price: number, num: number, extra: Record<string, unknown> = {}) => ({
-  instruct: 'place_order',
-  m_id: m,
-  b_id: 1,
-  num,
-  oflag: 1,
-  direction,
-  price,
-  oid: 0,
-  bond: 1,
-  record_type: 1,
-  ...extra,
-})
+const order = (m: number, direction: 1 | 2, price: number, num: number, extra: Record<string, unknown> = {}) =>
+  placeOrder({ m_id: m, b_id: 1, num, direction, price, ...extra })
 
 describe('matching engine', () => {
   let market: Market

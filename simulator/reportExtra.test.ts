@@ -3,6 +3,7 @@ import type { Session } from './accounts'
 import { marketOf } from './exchange'
 import { startMarket, type Market } from './market'
 import { nextStep } from './reportExtra'
+import { postJson } from './requests.testing'
 
 let sim: Market
 let buyer: Session
@@ -20,14 +21,7 @@ afterAll(async () => {
   await sim.close()
 })
 
-async function post(path: string, token: string | undefined, body?: unknown) {
-  const res = await fetch(sim.report + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return { status: res.status, body: await res.json() }
-}
+const post = (path: string, token: string | undefined, body?: unknown) => postJson(sim.report, path, token, body)
 
 describe('settlement lists', () => {
   it.each([
