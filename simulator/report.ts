@@ -76,12 +76,16 @@ const DEAL_SORT = { 1: 'deal_time', 2: 'type', 3: 'price', 4: 'oflag', 5: 'deal_
 const LISTING_SORT = { 1: 'time', 2: 'type', 3: 'price', 4: 'oflag' }
 const HOLDING_SORT = { 1: 'deal_time', 2: 'type', 3: 'price', 5: 'deal_no' }
 
-export function installReport(server: SimServer, ctx: MarketContext): void {
-  const market = marketOf(ctx)
+export type MemberHandler = (member: MemberId, body: Body, session: Session, req: SimRequest) => Reply | Promise<Reply>
 
-  const guarded =
-    (handler: (member: MemberId, body: Body, session: Session, req: SimRequest) => Reply) =>
-    (req: SimRequest): Reply => {
+/**
+ * The route maker of the report server's member paths: the handler runs for a signed-in member; an
+ * unknown token gets 401, one displaced by a newer sign-in -2 with the newer sign-in's place.
+ */
+export function memberRoutes(server: SimServer, ctx: MarketContext): (path: string, handler: MemberHandler) => void {
+  const market = marketOf(ctx)
+  return (path, handler) => {
+    server.route(path, (req: SimRequest) => {
       const session = ctx.sessions.lookup(req.token)
       if (session) {
         market.member(session.memberId)
@@ -90,8 +94,13 @@ export function installReport(server: SimServer, ctx: MarketContext): void {
       const newer = ctx.sessions.replacedBy(req.token)
       if (newer) return { code: -2, msg: '您的账号已在别处登录', data: newer.place }
       return raw(401, { code: 401, msg: '登录已失效,请重新登录' })
-    }
-  const route = (path: string, handler: Parameters<typeof guarded>[0]) => server.route(path, guarded(handler))
+    })
+  }
+}
+
+export function installReport(server: SimServer, ctx: MarketContext): void {
+  const market = marketOf(ctx)
+  const route = memberRoutes(server, ctx)
 
   route('/breedlist', (m) => ok([...market.products.values()].map((p) => productRecord(market, p, m))))
 

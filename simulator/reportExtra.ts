@@ -13,8 +13,8 @@
  */
 import type { Listing, Market, MemberId } from './engine'
 import { marketOf } from './exchange'
-import { fail, ok, raw, type Envelope, type Reply, type SimRequest, type SimServer } from './http'
-import { page } from './report'
+import { fail, ok, type Envelope, type SimServer } from './http'
+import { memberRoutes, page } from './report'
 import { inQuery } from './reports'
 import type { MarketContext } from './market'
 
@@ -72,15 +72,7 @@ export function installReportExtra(server: SimServer, ctx: MarketContext): () =>
   })
   ctx.hub.onReset(() => deliveries.clear())
 
-  const guarded =
-    (handler: (member: MemberId, body: Body) => Reply) =>
-    (req: SimRequest): Reply => {
-      const session = ctx.sessions.lookup(req.token)
-      if (session) return handler(session.memberId, req.body)
-      const newer = ctx.sessions.replacedBy(req.token)
-      if (newer) return { code: -2, msg: '您的账号已在别处登录', data: newer.place }
-      return raw(401, { code: 401, msg: '登录已失效,请重新登录' })
-    }
+  const route = memberRoutes(server, ctx)
 
   const declarationRow = (d: Delivery) => {
     const l = market.listings.get(d.listing_no)
@@ -112,25 +104,13 @@ export function installReportExtra(server: SimServer, ctx: MarketContext): () =>
   }
   const ofDays = (m: MemberId, body: Body) => sync(m).filter((d) => inQuery(d.time, body))
 
-  server.route(
-    '/settlelist',
-    guarded((m, body) => listed(sync(m).map(declarationRow), body, {})),
-  )
-  server.route(
-    '/settleactlist',
-    guarded((m, body) => {
-      const rows = sync(m).map(deliveryRow)
-      return listed(rows, body, { zong_num: rows.reduce((s, r) => s + r.cj_num, 0) })
-    }),
-  )
-  server.route(
-    '/hissettlelist',
-    guarded((m, body) => history(ofDays(m, body).map(declarationRow), body)),
-  )
-  server.route(
-    '/hissettleactlist',
-    guarded((m, body) => history(ofDays(m, body).map(deliveryRow), body)),
-  )
+  route('/settlelist', (m, body) => listed(sync(m).map(declarationRow), body, {}))
+  route('/settleactlist', (m, body) => {
+    const rows = sync(m).map(deliveryRow)
+    return listed(rows, body, { zong_num: rows.reduce((s, r) => s + r.cj_num, 0) })
+  })
+  route('/hissettlelist', (m, body) => history(ofDays(m, body).map(declarationRow), body))
+  route('/hissettleactlist', (m, body) => history(ofDays(m, body).map(deliveryRow), body))
 
   server.control('delivery', (req) => {
     const m = num(req.body.member)

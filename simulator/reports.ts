@@ -13,9 +13,9 @@
  */
 import type { Deal, Listing, Market, MemberId, Product } from './engine'
 import { marketOf } from './exchange'
-import { raw, type Envelope, type Reply, type SimRequest, type SimServer } from './http'
+import type { Envelope, SimServer } from './http'
 import type { MarketContext } from './market'
-import { page } from './report'
+import { memberRoutes, page } from './report'
 
 type Row = Record<string, unknown>
 type Body = Record<string, unknown>
@@ -91,14 +91,7 @@ export function installReports(server: SimServer, ctx: MarketContext): () => voi
     bank.clear()
   })
 
-  const route = (path: string, handler: (m: MemberId, body: Body) => Reply) =>
-    server.route(path, (req: SimRequest): Reply => {
-      const session = ctx.sessions.lookup(req.token)
-      if (session) return handler(session.memberId, req.body)
-      const newer = ctx.sessions.replacedBy(req.token)
-      if (newer) return { code: -2, msg: '您的账号已在别处登录', data: newer.place }
-      return raw(401, { code: 401, msg: '登录已失效,请重新登录' })
-    })
+  const route = memberRoutes(server, ctx)
 
   const listings = (m: MemberId, keep: (l: Listing) => boolean, body: Body): Listing[] =>
     [...market.listings.values()]
