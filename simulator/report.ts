@@ -14,7 +14,7 @@
  *   POST /__sim/step {times}                     moves the quote generator (also with the feed stopped)
  */
 import type { Session } from './accounts'
-import type { Consignee, Deal, Holding, Listing, Market, MemberId, Product } from './engine'
+import type { Consignee, Deal, FundDetail, Holding, Listing, Market, MemberId, Product } from './engine'
 import { brokersOf, generatorOf, marketOf } from './exchange'
 import { fail, ok, raw, type Envelope, type Reply, type SimRequest, type SimServer } from './http'
 import type { MarketContext } from './market'
@@ -75,6 +75,18 @@ function listed(rows: Row[], body: Body, totals: (rows: Row[]) => Row, extra: Pa
 const DEAL_SORT = { 1: 'deal_time', 2: 'type', 3: 'price', 4: 'oflag', 5: 'deal_no', 6: 'Price_diff' }
 const LISTING_SORT = { 1: 'time', 2: 'type', 3: 'price', 4: 'oflag' }
 const HOLDING_SORT = { 1: 'deal_time', 2: 'type', 3: 'price', 5: 'deal_no' }
+
+/** A row of the account's changes, as the fund details and their history list it. */
+export function detailRow(d: FundDetail) {
+  return {
+    id: d.id,
+    dotime: d.dotime,
+    change_money: money(d.change),
+    after_money: money(d.after),
+    name: d.name,
+    type: d.type,
+  }
+}
 
 export type MemberHandler = (member: MemberId, body: Body, session: Session, req: SimRequest) => Reply | Promise<Reply>
 
@@ -162,14 +174,7 @@ export function installReport(server: SimServer, ctx: MarketContext): void {
       .member(m)
       .details.filter((d) => kind === 0 || (kind === 1 ? d.type === 1 : d.type === 0))
       .reverse()
-      .map((d) => ({
-        id: d.id,
-        dotime: d.dotime,
-        change_money: money(d.change),
-        after_money: money(d.after),
-        name: d.name,
-        type: d.type,
-      }))
+      .map(detailRow)
     return ok({ data: page(rows, body), total: rows.length })
   })
 

@@ -15,7 +15,7 @@ import type { Deal, Listing, Market, MemberId, Product } from './engine'
 import { marketOf } from './exchange'
 import type { Envelope, SimServer } from './http'
 import type { MarketContext } from './market'
-import { memberRoutes, page } from './report'
+import { detailRow, memberRoutes, page } from './report'
 
 type Row = Record<string, unknown>
 type Body = Record<string, unknown>
@@ -142,14 +142,7 @@ export function installReports(server: SimServer, ctx: MarketContext): () => voi
       .member(m)
       .details.filter((d) => inQuery(d.dotime, body))
       .reverse()
-      .map((d) => ({
-        id: d.id,
-        dotime: d.dotime,
-        change_money: money(d.change),
-        after_money: money(d.after),
-        name: d.name,
-        type: d.type,
-      }))
+      .map(detailRow)
     return listed(rows, body)
   })
 
