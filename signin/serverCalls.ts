@@ -10,7 +10,10 @@ import type { CaptchaImage, Envelope } from '../core/records'
 import { captchaSrc } from './captchaPicture'
 
 /** A POST to the trading server; null when it failed on the way (already reported to the trader). */
-export function serverPost<T = unknown>(path: string, body: Record<string, unknown> | FormData = {}): Promise<Envelope<T> | null> {
+export function serverPost<T = unknown>(
+  path: string,
+  body: Record<string, unknown> | FormData = {},
+): Promise<Envelope<T> | null> {
   return urls<T>(useAppStore().mainUrl + path, body).catch(() => null)
 }
 

@@ -38,4 +38,3 @@ export type ReloaderName = keyof ReloaderArgs
 export type Reloader<N extends ReloaderName> = (...args: ReloaderArgs[N]) => void
 /** Asks the owner of `name` to act; false when nobody holds it now. */
 export type ReloadCall = <N extends ReloaderName>(name: N, ...args: ReloaderArgs[N]) => boolean
-
