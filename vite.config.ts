@@ -61,6 +61,9 @@ export default defineConfig({
           include: ['{core,signin,workspace,market,queries,services}/**/*.test.ts'],
           setupFiles: ['core/testing/setup.ts'],
           server: { deps: { inline: ['element-plus'] } },
+          // The widget kit as one pre-bundled module: evaluating its hundreds of files again for every
+          // test file cost seconds a file.
+          deps: { optimizer: { client: { enabled: true, include: ['element-plus'] } } },
         },
       },
       {

@@ -8,6 +8,7 @@ import type { IClientOptions } from 'mqtt'
 import { $eventBus, type EventBus } from './bus'
 import type { BrokerEndpoint, LoginResult, ProductId, PushMessage, QuoteRecord } from './records'
 import type { ChannelHandle } from './store'
+import { isRecord } from './guards'
 
 export type ChannelType = 'push' | 'quote'
 
@@ -76,7 +77,7 @@ export function parseObject(payload: Uint8Array | string): Record<string, unknow
   try {
     const text = typeof payload === 'string' ? payload : utf8.decode(payload)
     const v: unknown = JSON.parse(text)
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+    return isRecord(v) ? v : null
   } catch {
     return null
   }

@@ -4,6 +4,7 @@ import { h } from 'vue'
 import { ElMessageBox } from 'element-plus'
 import type { Envelope } from './records'
 import { notice } from './notices'
+import { isRecord } from './guards'
 
 export const REQUEST_TIMEOUT_MS = 50000
 export const NETWORK_NOTICE_QUIET_MS = 1500
@@ -70,10 +71,6 @@ function scheduleNetworkNotice(err: RequestError): void {
 export function resetNetworkNotice(): void {
   if (noticeTimer) clearTimeout(noticeTimer)
   noticeTimer = null
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 async function readBody(res: Response): Promise<unknown> {

@@ -11,6 +11,7 @@ import type {
   StrategySettings,
 } from './records'
 import { readJson, readText, writeJson, writeText } from './storage'
+import { isRecord } from './guards'
 
 /** What pages use of an MQTT connection (the channel itself is core/mqttChannel.ts). */
 export interface ChannelHandle {
@@ -33,10 +34,6 @@ export const DEFAULT_STRATEGY: StrategySettings = {
   cancel_order_success: true,
   priceLockStatus: false,
   intelligenceListing: false,
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** The page size is used as a request parameter; keep it to what the servers accept. */

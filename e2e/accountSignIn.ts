@@ -5,7 +5,7 @@ import mqtt from 'mqtt'
 import { marketDayText } from './marketDays'
 
 const TRADING = 'http://127.0.0.1:18701'
-const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
+export const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
 const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
 export const ACCOUNT2 = process.env.TAVORO_SIM_ACCOUNT2 || 'demo2'
 export const PASSWORD2 = process.env.TAVORO_SIM_PASSWORD2 || 'demo456'
@@ -14,19 +14,27 @@ export interface Login {
   id: number
   token: string
   push: { host: string; port: number; username: string }
+  quotemqtt: { host: string; port: number; username: string }
+  report: { host: string; port: number }
 }
 
-export async function signIn(page: Page): Promise<Login> {
+/**
+ * Signs in through the sign-in page, as a trader does, and waits for the workspace. Today's
+ * statement counts as accepted unless `acceptStatement` is false (for the tests of its gate).
+ */
+export async function signIn(page: Page, { acceptStatement = true } = {}): Promise<Login> {
   const keys = new Map<string, string>()
   page.on('response', async (r) => {
     if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
     const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
     if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
   })
-  // Today's statement accepted: the market's today, whatever the browser's zone.
-  await page.addInitScript((today) => {
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
-  }, marketDayText(0))
+  if (acceptStatement) {
+    // Today's statement accepted: the market's today, whatever the browser's zone.
+    await page.addInitScript((today) => {
+      localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
+    }, marketDayText(0))
+  }
   await page.goto('/index.html')
   await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
   await page.getByTestId('login-username').fill(ACCOUNT)

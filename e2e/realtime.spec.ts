@@ -1,54 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import mqtt from 'mqtt'
-import { marketDayText } from './marketDays'
+import { signIn } from './accountSignIn'
 
 // The workspace against the simulated market (playwright.config.ts): live quotes in the product rows
 // and the funds line, a push answer to a published command, a broker restart, a sign-in elsewhere.
 const TRADING = 'http://127.0.0.1:18701'
 const REPORT = 'http://127.0.0.1:18702'
-const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
-const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
 const SIGN_IN_KEYS = ['token', 'urlip', 'pushinfo', 'urlinfo', 'userInfo', 'balance']
-
-interface Login {
-  id: number
-  token: string
-  push: { host: string; port: number; username: string }
-  quotemqtt: { host: string; port: number; username: string }
-  report: { host: string; port: number }
-}
-
-/** Signs in through the sign-in page, as a trader does, and waits for the workspace. */
-async function signIn(page: Page): Promise<Login> {
-  const keys = new Map<string, string>()
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
-    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
-    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
-  })
-  // Today's statement counts as accepted: the statement gate is not what this test is about.
-  await page.addInitScript((today) => {
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
-  }, marketDayText(0))
-  await page.goto('/index.html')
-  await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
-  await page.getByTestId('login-username').fill(ACCOUNT)
-  // Leaving the account field loads a fresh captcha; read the text of that one.
-  await page.getByTestId('login-username').press('Enter')
-  await page.getByTestId('login-password').fill(PASSWORD)
-  await expect.poll(() => keys.size).toBeGreaterThanOrEqual(2)
-  const img = page.locator('img[data-test=login-captcha]')
-  let key: string | undefined
-  await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
-  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as {
-    data: { text: string }
-  }
-  await page.getByTestId('login-code').fill(captcha.data.text)
-  await page.getByTestId('login-reading').click()
-  await page.getByTestId('login-submit').click()
-  await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as Login
-}
 
 async function connected(url: string, username: string, password: string): Promise<mqtt.MqttClient> {
   const client = mqtt.connect(url, { protocolVersion: 4, username, password, reconnectPeriod: 0 })

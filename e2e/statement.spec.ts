@@ -1,46 +1,20 @@
 import { readFile } from 'node:fs/promises'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import { marketDayText } from './marketDays'
+import { ACCOUNT, signIn } from './accountSignIn'
 
 // The daily statement against the simulated market (playwright.config.ts): the gate at the
 // workspace's start, the acceptance, and the spreadsheet download of a plain browser, dated on the
 // market's clock in every zone the suite runs the browser in.
 const TRADING = 'http://127.0.0.1:18701'
-const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
-const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
-
-async function signIn(page: Page): Promise<void> {
-  const keys = new Map<string, string>()
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
-    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
-    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
-  })
-  await page.goto('/index.html')
-  await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
-  await page.getByTestId('login-username').fill(ACCOUNT)
-  await page.getByTestId('login-username').press('Enter')
-  await page.getByTestId('login-password').fill(PASSWORD)
-  await expect.poll(() => keys.size).toBeGreaterThanOrEqual(2)
-  const img = page.locator('img[data-test=login-captcha]')
-  let key: string | undefined
-  await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
-  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as {
-    data: { text: string }
-  }
-  await page.getByTestId('login-code').fill(captcha.data.text)
-  await page.getByTestId('login-reading').click()
-  await page.getByTestId('login-submit').click()
-  await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
-}
 
 
 test('the statement gates the workspace, downloads as a workbook and lets the trader in on acceptance', async ({
   page,
 }) => {
   await page.request.post(`${TRADING}/__sim/reset`)
-  await signIn(page)
+  await signIn(page, { acceptStatement: false })
   // The market's yesterday, whatever zone the browser runs in.
   const day = marketDayText(-1)
   const statement = page.getByTestId('jiesuandan')

@@ -2,6 +2,7 @@
 // cannot be a figure (absent, NaN, Infinity) shows empty, and a missing time never shows as 1970.
 import { unixTimeText } from '../core/helpers'
 import type { ProductId, ProductRecord } from '../core/records'
+import { sameIdExact } from '../core/guards'
 
 const NOT_A_FIGURE = new Set(['nan', 'infinity', '+infinity', '-infinity', 'undefined', 'null'])
 
@@ -30,18 +31,12 @@ export function timeText(sec: unknown): string {
   return unixTimeText(sec, 'YYYY-MM-DD HH:mm:ss')
 }
 
-// Codes from the server are compared loosely: the text "1" equals the number 1.
-export function looseEq(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false
-  return String(a) === String(b)
-}
-
 export function sideText(type: unknown): '采购' | '销售' {
-  return looseEq(type, 1) ? '采购' : '销售'
+  return sameIdExact(type, 1) ? '采购' : '销售'
 }
 
 export function oflagText(oflag: unknown): '订货' | '转让' {
-  return looseEq(oflag, 1) ? '订货' : '转让'
+  return sameIdExact(oflag, 1) ? '订货' : '转让'
 }
 
 /** The seven attribute names of a product joined by "/" (its `deta`). */

@@ -1,6 +1,7 @@
 // Columns of the deal, transfer and open-listing tables, and their 合计 rows by column position.
 import type { ListSummary } from '../core/records'
-import { cellText, numberText, oflagText, sideText, timeText, looseEq } from './cells'
+import { cellText, numberText, oflagText, sideText, timeText } from './cells'
+import { sameIdExact } from '../core/guards'
 
 export interface QueryColumn {
   label: string
@@ -10,7 +11,7 @@ export interface QueryColumn {
   minWidth?: number
 }
 
-const side: QueryColumn['cellClass'] = (row) => (looseEq(row.type, 1) ? 'cell-buy' : 'cell-sell')
+const side: QueryColumn['cellClass'] = (row) => (sameIdExact(row.type, 1) ? 'cell-buy' : 'cell-sell')
 
 export const DEAL_COLUMNS: readonly QueryColumn[] = [
   { label: '成交时间', cell: (r) => timeText(r.deal_time), minWidth: 160 },

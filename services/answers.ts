@@ -15,20 +15,6 @@ export function outcomeOf(env: Envelope | null | undefined): Outcome {
   return 'failed'
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-/** Loose equality of codes and ids: the text "1" equals the number 1. */
-export function same(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false
-  const x = String(a).trim()
-  const y = String(b).trim()
-  if (x === '' || y === '') return false
-  if (x === y) return true
-  return Number.isFinite(Number(x)) && Number(x) === Number(y)
-}
-
 /** Server text for a notice: never undefined. */
 export function msgOf(env: Envelope | null | undefined): string {
   return String(env?.msg ?? '')

@@ -5,6 +5,7 @@ import { configureRequest } from '../core/request'
 import ChangepwdDialog from './passwords/ChangepwdDialog.vue'
 import ZhuanzhangDialog from './funds/ZhuanzhangDialog.vue'
 
+// The dialogs of the services that the workspace mounts.
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -16,26 +17,18 @@ afterEach(() => wrapper?.unmount())
 
 const field = (sel: string) => document.querySelector(sel) as HTMLInputElement | null
 
-it('改密 keeps its form, and what was typed, across closing and reopening', async () => {
-  wrapper = mount(ChangepwdDialog, { props: { modelValue: false }, attachTo: document.body })
-  expect(field('[data-test="pw-old"]')).toBeNull()
+it.each([
+  ['改密 keeps its form, and what was typed,', ChangepwdDialog, 'pw-old', 'typed', 'typed'],
+  ['转账 starts a fresh gate with an empty password', ZhuanzhangDialog, 'zz-password', '123456', ''],
+] as const)('%s across closing and reopening', async (_name, dialog, test, typed, afterReopen) => {
+  wrapper = mount(dialog, { props: { modelValue: false }, attachTo: document.body })
+  expect(field(`[data-test="${test}"]`)).toBeNull()
   await wrapper.setProps({ modelValue: true })
   await flushPromises()
-  field('[data-test="pw-old"]')!.value = 'typed'
-  field('[data-test="pw-old"]')!.dispatchEvent(new Event('input'))
+  field(`[data-test="${test}"]`)!.value = typed
+  field(`[data-test="${test}"]`)!.dispatchEvent(new Event('input'))
   await wrapper.setProps({ modelValue: false })
   await wrapper.setProps({ modelValue: true })
   await flushPromises()
-  expect(field('[data-test="pw-old"]')!.value).toBe('typed')
-})
-
-it('转账 starts a fresh gate with an empty password at each opening', async () => {
-  wrapper = mount(ZhuanzhangDialog, { props: { modelValue: true }, attachTo: document.body })
-  await flushPromises()
-  field('[data-test="zz-password"]')!.value = '123456'
-  field('[data-test="zz-password"]')!.dispatchEvent(new Event('input'))
-  await wrapper.setProps({ modelValue: false })
-  await wrapper.setProps({ modelValue: true })
-  await flushPromises()
-  expect(field('[data-test="zz-password"]')!.value).toBe('')
+  expect(field(`[data-test="${test}"]`)!.value).toBe(afterReopen)
 })

@@ -1,22 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { gridLimit, Market, type PushMessage } from './engine'
+import { placeOrder } from './requests.testing'
 
 const A = 1001
 const B = 1002
 // Product 1: tick 1, settlement 5000, limit 10 %, fee 2 per unit, margin 10 %.
-const order = (m: number, direction: 1 | 2, price: number, num: number, extra: Record<string, unknown> = {}) => ({
-  instruct: 'place_order',
-  m_id: m,
-  b_id: 1,
-  num,
-  oflag: 1,
-  direction,
-  price,
-  oid: 0,
-  bond: 1,
-  record_type: 1,
-  ...extra,
-})
+const order = (m: number, direction: 1 | 2, price: number, num: number, extra: Record<string, unknown> = {}) =>
+  placeOrder({ m_id: m, b_id: 1, num, direction, price, ...extra })
 
 describe('matching engine', () => {
   let market: Market
@@ -40,8 +30,8 @@ describe('matching engine', () => {
     market.command(B, order(B, 1, 5020, 2))
     expect(codes(B)).toEqual([1000, 1002, 1004])
     expect(codes(A)).toEqual([1002, 1003, 1004])
-    expect(last(B, 1002)).toMatchObject({ deal_num: 2, deal_price: 5010, b_id: 1 })
-    expect(last(A, 1002)).toMatchObject({ deal_num: 2, deal_price: 5010, oid: listingNo })
+    expect(last(B, 1002)).toMatchObject({ deal_num: 2, deal_price: 5010, b_id: 1, oflag: 1 })
+    expect(last(A, 1002)).toMatchObject({ deal_num: 2, deal_price: 5010, oid: listingNo, oflag: 1 })
 
     // B: fee 2 × 2 = 4 paid, margin 10 % of 10020 = 1002 held; A keeps 1 unit listed (frozen 2 + 501).
     expect(last(B, 1004)).toMatchObject({ balance: 999996, bond: 1002, freeze: 0 })
@@ -76,6 +66,8 @@ describe('matching engine', () => {
     expect(held.freeze_num).toBe(0)
     const bDeal = market.deals.filter((d) => d.m_id === B).at(-1)!
     expect(bDeal).toMatchObject({ oflag: 2, trans_num: 3, price_diff: 9000 }) // 30 × 3 in cents
+    // Each side's deal push names the kind of its own listing, as the feedback log reads it.
+    expect([last(A, 1002)?.oflag, last(B, 1002)?.oflag]).toEqual([2, 2])
     const aDeal = market.deals.filter((d) => d.m_id === A).at(-1)!
     expect(aDeal.price_diff).toBe(-9000)
     // B: opening fee 10, transfer fee 6, gain 90.

@@ -845,6 +845,7 @@ export class Market {
       deal_num: qty,
       deal_price: this.price(p, units),
       direction: l.direction,
+      oflag: l.oflag,
     })
   }
 

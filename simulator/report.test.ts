@@ -2,6 +2,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Session } from './accounts'
 import { startMarket, type Market } from './market'
+import { placeOrder, postJson } from './requests.testing'
 
 let sim: Market
 let a: Session
@@ -26,14 +27,7 @@ afterAll(async () => {
   await sim.close()
 })
 
-async function post(path: string, token: string | undefined, body?: unknown) {
-  const res = await fetch(sim.report + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return { status: res.status, body: await res.json() }
-}
+const post = (path: string, token: string | undefined, body?: unknown) => postJson(sim.report, path, token, body)
 
 /** A member's push connection and the messages heard on it, in order. */
 async function pushChannel(s: Session) {
@@ -58,18 +52,8 @@ async function pushChannel(s: Session) {
   return { heard, send }
 }
 
-const order = (direction: 1 | 2, price: number, num: number, extra: Record<string, unknown> = {}) => ({
-  instruct: 'place_order',
-  b_id: 3,
-  num,
-  oflag: 1,
-  direction,
-  price,
-  oid: 0,
-  bond: 1,
-  record_type: 1,
-  ...extra,
-})
+const order = (direction: 1 | 2, price: number, num: number, extra: Record<string, unknown> = {}) =>
+  placeOrder({ b_id: 3, num, direction, price, ...extra })
 
 describe('report server', () => {
   it('answers an unknown token with 401 and a displaced one with -2 and the newer place', async () => {

@@ -14,7 +14,7 @@
  *   POST /__sim/step {times}                     moves the quote generator (also with the feed stopped)
  */
 import type { Session } from './accounts'
-import type { Consignee, Deal, Holding, Listing, Market, MemberId, Product } from './engine'
+import type { Consignee, Deal, FundDetail, Holding, Listing, Market, MemberId, Product } from './engine'
 import { brokersOf, generatorOf, marketOf } from './exchange'
 import { fail, ok, raw, type Envelope, type Reply, type SimRequest, type SimServer } from './http'
 import type { MarketContext } from './market'
@@ -77,12 +77,28 @@ const DEAL_SORT = { 1: 'deal_time', 2: 'type', 3: 'price', 4: 'oflag', 5: 'deal_
 const LISTING_SORT = { 1: 'time', 2: 'type', 3: 'price', 4: 'oflag' }
 const HOLDING_SORT = { 1: 'deal_time', 2: 'type', 3: 'price', 5: 'deal_no' }
 
-export function installReport(server: SimServer, ctx: MarketContext): void {
-  const market = marketOf(ctx)
+/** A row of the account's changes, as the fund details and their history list it. */
+export function detailRow(d: FundDetail) {
+  return {
+    id: d.id,
+    dotime: d.dotime,
+    change_money: money(d.change),
+    after_money: money(d.after),
+    name: d.name,
+    type: d.type,
+  }
+}
 
-  const guarded =
-    (handler: (member: MemberId, body: Body, session: Session, req: SimRequest) => Reply) =>
-    (req: SimRequest): Reply => {
+export type MemberHandler = (member: MemberId, body: Body, session: Session, req: SimRequest) => Reply | Promise<Reply>
+
+/**
+ * The route maker of the report server's member paths: the handler runs for a signed-in member; an
+ * unknown token gets 401, one displaced by a newer sign-in -2 with the newer sign-in's place.
+ */
+export function memberRoutes(server: SimServer, ctx: MarketContext): (path: string, handler: MemberHandler) => void {
+  const market = marketOf(ctx)
+  return (path, handler) => {
+    server.route(path, (req: SimRequest) => {
       const session = ctx.sessions.lookup(req.token)
       if (session) {
         market.member(session.memberId)
@@ -91,8 +107,13 @@ export function installReport(server: SimServer, ctx: MarketContext): void {
       const newer = ctx.sessions.replacedBy(req.token)
       if (newer) return { code: -2, msg: '您的账号已在别处登录', data: newer.place }
       return raw(401, { code: 401, msg: '登录已失效,请重新登录' })
-    }
-  const route = (path: string, handler: Parameters<typeof guarded>[0]) => server.route(path, guarded(handler))
+    })
+  }
+}
+
+export function installReport(server: SimServer, ctx: MarketContext): void {
+  const market = marketOf(ctx)
+  const route = memberRoutes(server, ctx)
 
   route('/breedlist', (m) => ok([...market.products.values()].map((p) => productRecord(market, p, m))))
 
@@ -154,14 +175,7 @@ export function installReport(server: SimServer, ctx: MarketContext): void {
       .member(m)
       .details.filter((d) => kind === 0 || (kind === 1 ? d.type === 1 : d.type === 0))
       .reverse()
-      .map((d) => ({
-        id: d.id,
-        dotime: d.dotime,
-        change_money: money(d.change),
-        after_money: money(d.after),
-        name: d.name,
-        type: d.type,
-      }))
+      .map(detailRow)
     return ok({ data: page(rows, body), total: rows.length })
   })
 

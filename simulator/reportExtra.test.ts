@@ -3,6 +3,7 @@ import type { Session } from './accounts'
 import { marketOf } from './exchange'
 import { startMarket, type Market } from './market'
 import { nextStep } from './reportExtra'
+import { postJson } from './requests.testing'
 
 let sim: Market
 let buyer: Session
@@ -20,14 +21,7 @@ afterAll(async () => {
   await sim.close()
 })
 
-async function post(path: string, token: string | undefined, body?: unknown) {
-  const res = await fetch(sim.report + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return { status: res.status, body: await res.json() }
-}
+const post = (path: string, token: string | undefined, body?: unknown) => postJson(sim.report, path, token, body)
 
 describe('settlement lists', () => {
   it.each([
@@ -76,6 +70,16 @@ describe('settlement lists', () => {
     await post('/__sim/delivery', undefined, { member: buyer.memberId, deal_no: buy.deal_no, status: 3 })
     step(buyer, buy.deal_no, 4)
     expect((await results(buyer)).data.data[0].status).toBe(4)
+
+    // The history reports of the day show the same declarations and the states the steps reached.
+    const history = async (path: string, s: Session) => (await post(path, s.token, { pagesize: 20, page: 1 })).body.data.data
+    expect(await history('/hissettleactlist', buyer)).toEqual((await results(buyer)).data.data)
+    expect(await history('/hissettleactlist', seller)).toEqual((await results(seller)).data.data)
+    expect(await history('/hissettlelist', seller)).toEqual(decl.body.data.data)
+    expect(await history('/hissettleactlist', seller)).toMatchObject([{ status: 1 }])
+    const day = new Date(sale.cj_time * 1000 - 86_400_000)
+    const yesterday = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+    expect((await post('/hissettleactlist', buyer.token, { sdt: yesterday, edt: yesterday })).body.data.total).toBe(0)
   })
 
   it('refuses an unknown token like the other report paths', async () => {

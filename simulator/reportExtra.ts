@@ -1,6 +1,8 @@
 /**
  * The report server's settlement lists: the member's delivery declarations (`/settlelist`) and the
- * deliveries they lead to with their delivery state (`/settleactlist`).
+ * deliveries they lead to with their delivery state (`/settleactlist`), and the same two as history
+ * reports of the query's days (`/hissettlelist`, `/hissettleactlist`), so that a history shows the
+ * state the live steps reached.
  *
  * Every declaration the member makes becomes one delivery of the held order's deal, in state 0. A
  * `settlement_status` that the matching engine confirms moves the delivery one step, when that step
@@ -11,8 +13,9 @@
  */
 import type { Listing, Market, MemberId } from './engine'
 import { marketOf } from './exchange'
-import { fail, ok, raw, type Envelope, type Reply, type SimRequest, type SimServer } from './http'
-import { page } from './report'
+import { fail, ok, type Envelope, type SimServer } from './http'
+import { memberRoutes, page } from './report'
+import { inQuery } from './reports'
 import type { MarketContext } from './market'
 
 type Body = Record<string, unknown>
@@ -69,57 +72,45 @@ export function installReportExtra(server: SimServer, ctx: MarketContext): () =>
   })
   ctx.hub.onReset(() => deliveries.clear())
 
-  const guarded =
-    (handler: (member: MemberId, body: Body) => Reply) =>
-    (req: SimRequest): Reply => {
-      const session = ctx.sessions.lookup(req.token)
-      if (session) return handler(session.memberId, req.body)
-      const newer = ctx.sessions.replacedBy(req.token)
-      if (newer) return { code: -2, msg: '您的账号已在别处登录', data: newer.place }
-      return raw(401, { code: 401, msg: '登录已失效,请重新登录' })
+  const route = memberRoutes(server, ctx)
+
+  const declarationRow = (d: Delivery) => {
+    const l = market.listings.get(d.listing_no)
+    const p = market.products.get(d.b_id)
+    return {
+      weituo_time: d.time,
+      listing_no: d.listing_no,
+      breed_no: p?.spec.bh ?? '',
+      type: d.type,
+      status_name: l?.active ? '待确认' : '已撤销',
+      settlement_price: p ? market.price(p, d.units) : 0,
+      num: d.num,
+      cj_num: 0,
+      settlement_money: 0,
+      orderfee: 0,
     }
+  }
+  const deliveryRow = (d: Delivery) => {
+    const p = market.products.get(d.b_id)
+    return {
+      breed_no: p?.spec.bh ?? '',
+      deal_no: d.deal_no,
+      type: d.type,
+      cj_price: p ? market.price(p, d.units) : 0,
+      status: d.status,
+      cj_num: d.num,
+      cj_time: d.time,
+    }
+  }
+  const ofDays = (m: MemberId, body: Body) => sync(m).filter((d) => inQuery(d.time, body))
 
-  server.route(
-    '/settlelist',
-    guarded((m, body) => {
-      const rows = sync(m).map((d) => {
-        const l = market.listings.get(d.listing_no)
-        const p = market.products.get(d.b_id)
-        return {
-          weituo_time: d.time,
-          listing_no: d.listing_no,
-          breed_no: p?.spec.bh ?? '',
-          type: d.type,
-          status_name: l?.active ? '待确认' : '已撤销',
-          settlement_price: p ? market.price(p, d.units) : 0,
-          num: d.num,
-          cj_num: 0,
-          settlement_money: 0,
-          orderfee: 0,
-        }
-      })
-      return listed(rows, body, {})
-    }),
-  )
-
-  server.route(
-    '/settleactlist',
-    guarded((m, body) => {
-      const rows = sync(m).map((d) => {
-        const p = market.products.get(d.b_id)
-        return {
-          breed_no: p?.spec.bh ?? '',
-          deal_no: d.deal_no,
-          type: d.type,
-          cj_price: p ? market.price(p, d.units) : 0,
-          status: d.status,
-          cj_num: d.num,
-          cj_time: d.time,
-        }
-      })
-      return listed(rows, body, { zong_num: rows.reduce((s, r) => s + r.cj_num, 0) })
-    }),
-  )
+  route('/settlelist', (m, body) => listed(sync(m).map(declarationRow), body, {}))
+  route('/settleactlist', (m, body) => {
+    const rows = sync(m).map(deliveryRow)
+    return listed(rows, body, { zong_num: rows.reduce((s, r) => s + r.cj_num, 0) })
+  })
+  route('/hissettlelist', (m, body) => history(ofDays(m, body).map(declarationRow), body))
+  route('/hissettleactlist', (m, body) => history(ofDays(m, body).map(deliveryRow), body))
 
   server.control('delivery', (req) => {
     const m = num(req.body.member)
@@ -150,6 +141,11 @@ function deliveryOf(market: Market, l: Listing): Delivery | null {
     time: l.time,
     status: 0,
   }
+}
+
+/** A history report's envelope: the page of rows and their count, no totals. */
+function history(rows: Record<string, unknown>[], body: Body): Envelope {
+  return { code: 0, msg: '查询成功', data: { data: page(rows, body), total: rows.length }, summery: [] }
 }
 
 function listed(rows: Record<string, unknown>[], body: Body, totals: Record<string, number>): Envelope {

@@ -3,35 +3,19 @@ import type { Session } from './accounts'
 import { marketOf } from './exchange'
 import { startMarket, type Market } from './market'
 import { inQuery, periodBounds } from './reports'
+import { placeOrder, postJson } from './requests.testing'
 
 let sim: Market
 let a: Session
 let b: Session
 
-async function post(path: string, token: string | undefined, body: Record<string, unknown> = {}) {
-  const res = await fetch(sim.report + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return { status: res.status, body: await res.json() }
-}
+const post = (path: string, token: string | undefined, body: Record<string, unknown> = {}) => postJson(sim.report, path, token, body)
 
 // Every record of this market is made by the test, so the whole history is the query.
 const range = () => ({ sdt: '', edt: '', page: 1, pagesize: 20 })
 
-const order = (s: Session, direction: 1 | 2, price: number, num: number, oflag: 1 | 2 = 1) => ({
-  instruct: 'place_order',
-  m_id: s.memberId,
-  b_id: 3,
-  num,
-  oflag,
-  direction,
-  price,
-  oid: 0,
-  bond: 1,
-  record_type: 1,
-})
+const order = (s: Session, direction: 1 | 2, price: number, num: number, oflag: 1 | 2 = 1) =>
+  placeOrder({ m_id: s.memberId, b_id: 3, num, oflag, direction, price })
 
 beforeAll(async () => {
   sim = await startMarket({ quoteRate: 0, seed: 9 })

@@ -1,9 +1,9 @@
 /**
  * The report server's history reports: cancelled and placed listings (/canceldetails,
- * /listendetails), delivery declarations and their deliveries (/hissettlelist, /hissettleactlist),
- * deals and orders (/dealdetails, /orderdetails), transfer price differences (/Pricediffdetails),
- * account changes (/hisfunddetails), bank deposits and withdrawals (/hiscashdetails) and the deal
- * totals per product (/hisdealsummary).
+ * /listendetails), deals and orders (/dealdetails, /orderdetails), transfer price differences
+ * (/Pricediffdetails), account changes (/hisfunddetails), bank deposits and withdrawals
+ * (/hiscashdetails) and the deal totals per product (/hisdealsummary). The settlement histories sit
+ * with the live settlement lists (reportExtra.ts).
  *
  * Which records a query selects: with `sdt` and/or `edt` ("YYYY-MM-DD", the market's days) the days of
  * that range; without both, the days of the ten-day period `history_date` ("_YYYYMMNN") where one
@@ -13,11 +13,11 @@
  */
 import type { Deal, Listing, Market, MemberId, Product } from './engine'
 import { marketOf } from './exchange'
-import { raw, type Envelope, type Reply, type SimRequest, type SimServer } from './http'
+import type { Envelope, SimServer } from './http'
 import type { MarketContext } from './market'
 import { dayText } from './clock'
 import { daysInMonth } from '../core/marketTime'
-import { page } from './report'
+import { detailRow, memberRoutes, page } from './report'
 
 type Row = Record<string, unknown>
 type Body = Record<string, unknown>
@@ -90,14 +90,7 @@ export function installReports(server: SimServer, ctx: MarketContext): () => voi
     bank.clear()
   })
 
-  const route = (path: string, handler: (m: MemberId, body: Body) => Reply) =>
-    server.route(path, (req: SimRequest): Reply => {
-      const session = ctx.sessions.lookup(req.token)
-      if (session) return handler(session.memberId, req.body)
-      const newer = ctx.sessions.replacedBy(req.token)
-      if (newer) return { code: -2, msg: '您的账号已在别处登录', data: newer.place }
-      return raw(401, { code: 401, msg: '登录已失效,请重新登录' })
-    })
+  const route = memberRoutes(server, ctx)
 
   const listings = (m: MemberId, keep: (l: Listing) => boolean, body: Body): Listing[] =>
     [...market.listings.values()]
@@ -122,42 +115,6 @@ export function installReports(server: SimServer, ctx: MarketContext): () => voi
       body,
     ),
   )
-
-  route('/hissettlelist', (m, body) => {
-    const rows = listings(m, (l) => l.oflag === 3, body).map((l) => {
-      const p = productOf(market, l.b_id)
-      return {
-        weituo_time: l.time,
-        listing_no: l.listing_no,
-        breed_no: p.spec.bh,
-        type: l.direction,
-        status_name: l.active ? '待确认' : '已撤销',
-        settlement_price: market.price(p, l.price),
-        num: l.num,
-        cj_num: 0,
-        settlement_money: 0,
-        orderfee: 0,
-      }
-    })
-    return listed(rows, body)
-  })
-
-  route('/hissettleactlist', (m, body) => {
-    const rows = listings(m, (l) => l.oflag === 3, body).map((l) => {
-      const p = productOf(market, l.b_id)
-      const held = l.alloc[0] ? market.holdings.get(l.alloc[0].ref) : undefined
-      return {
-        breed_no: p.spec.bh,
-        deal_no: held?.deal_no ?? 0,
-        type: l.direction,
-        cj_price: market.price(p, l.price),
-        status: 0,
-        cj_num: l.num,
-        cj_time: l.time,
-      }
-    })
-    return listed(rows, body)
-  })
 
   route('/dealdetails', (m, body) =>
     listed(
@@ -184,14 +141,7 @@ export function installReports(server: SimServer, ctx: MarketContext): () => voi
       .member(m)
       .details.filter((d) => inQuery(d.dotime, body))
       .reverse()
-      .map((d) => ({
-        id: d.id,
-        dotime: d.dotime,
-        change_money: money(d.change),
-        after_money: money(d.after),
-        name: d.name,
-        type: d.type,
-      }))
+      .map(detailRow)
     return listed(rows, body)
   })
 

@@ -2,18 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Session } from './accounts'
 import { marketOf } from './exchange'
 import { startMarket, type Market } from './market'
+import { placeOrder, postJson } from './requests.testing'
 
 let sim: Market
 let a: Session
 
-async function post(path: string, body: Record<string, unknown> = {}, token: string | undefined = a.token) {
-  const res = await fetch(sim.report + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return { status: res.status, body: await res.json() }
-}
+const post = (path: string, body: Record<string, unknown> = {}, token: string | undefined = a.token) =>
+  postJson(sim.report, path, token, body)
 
 beforeAll(async () => {
   sim = await startMarket({ quoteRate: 0, seed: 3 })
@@ -58,18 +53,7 @@ describe('account services of the simulated market', () => {
     market.setHouseOpen(false)
     const b = sim.context.sessions.open(sim.context.accounts.find('demo2')!, '127.0.0.1')
     const order = (m: number, direction: 1 | 2, price: number, num: number, oflag: 1 | 2) =>
-      market.command(m, {
-        instruct: 'place_order',
-        m_id: m,
-        b_id: 3,
-        num,
-        oflag,
-        direction,
-        price,
-        oid: 0,
-        bond: 1,
-        record_type: 1,
-      })
+      market.command(m, placeOrder({ m_id: m, b_id: 3, num, oflag, direction, price }))
     order(a.memberId, 2, 3610, 2, 1)
     order(b.memberId, 1, 3610, 2, 1)
     order(b.memberId, 2, 3620, 1, 2)

@@ -12,10 +12,9 @@
  */
 import type { MemberId } from './engine'
 import { marketOf } from './exchange'
-import { fail, ok, raw, type Reply, type SimRequest, type SimServer } from './http'
+import { fail, ok, type SimServer } from './http'
 import type { MarketContext } from './market'
-
-type Body = Record<string, unknown>
+import { memberRoutes } from './report'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const money = (cents: number): string => (cents / 100).toFixed(2)
@@ -33,14 +32,7 @@ export function installServices(server: SimServer, ctx: MarketContext, env: Node
   })
   const fundPassword = (m: MemberId) => fundPasswords.get(m) ?? startPassword
 
-  const route = (path: string, handler: (m: MemberId, body: Body) => Reply | Promise<Reply>) =>
-    server.route(path, (req: SimRequest) => {
-      const session = ctx.sessions.lookup(req.token)
-      if (session) return handler(session.memberId, req.body)
-      const newer = ctx.sessions.replacedBy(req.token)
-      if (newer) return { code: -2, msg: '您的账号已在别处登录', data: newer.place }
-      return raw(401, { code: 401, msg: '登录已失效,请重新登录' })
-    })
+  const route = memberRoutes(server, ctx)
 
   route('/dayreport', (m, body) => {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(text(body.date))) return fail('请选择日期')

@@ -180,7 +180,7 @@ describe('start-up', () => {
       'apidealsummary',
       'apiconsigneelist',
       'chartReRequest',
-    ])
+    ] as const)
       ws.registerReloader(n, (...a) => asked.push([n, ...a].join(':')))
     await settle()
     const before = count('/fundinformation')

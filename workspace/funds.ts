@@ -7,6 +7,7 @@ import { readJson, readText } from '../core/storage'
 import { serverBase, useAppStore } from '../core/store'
 import type { Envelope, FundDetailRow, FundRecord } from '../core/records'
 import { useWorkspace } from './workspaceStore'
+import { isRecord } from '../core/guards'
 
 export const FUNDS_PUSH_THROTTLE_MS = 1000
 export const FUND_DETAIL_PAGE_SIZE = 20
@@ -58,10 +59,6 @@ export function computeFunds(r: FundRecord): FundFigures {
 }
 
 const PUSHED_FIELDS = ['today_income', 'today_expend', 'balance', 'bond', 'floating', 'freeze', 'settle_floating']
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function applyAll(f: FundFigures): void {
   const ws = useWorkspace()

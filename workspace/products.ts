@@ -7,7 +7,7 @@ import { getTodayDate } from '../core/helpers'
 import { serverBase, useAppStore } from '../core/store'
 import type { Envelope, ProductId } from '../core/records'
 import { useWorkspace } from './workspaceStore'
-import { buildProductLists, isProductId, isRecord, looseEqual } from './productsMerge'
+import { buildProductLists, isProductId } from './productsMerge'
 
 export {
   buildProductLists,
@@ -20,6 +20,7 @@ export {
   type QuoteMerge,
   type ShopOption,
 } from './productsMerge'
+import { isRecord, sameIdExact } from '../core/guards'
 
 function reportUrl(path: string): string {
   return serverBase(useAppStore().userInfo.report) + path
@@ -128,7 +129,7 @@ export function changeShopName(index: number): void {
 export function followSymbol(symbol: ProductId): void {
   const store = useAppStore()
   const list = store.getSymbolList
-  const product = list.get(symbol) ?? [...list.values()].find((p) => looseEqual(p.id, symbol))
+  const product = list.get(symbol) ?? [...list.values()].find((p) => sameIdExact(p.id, symbol))
   if (!product) return
   const ws = useWorkspace()
   ws.shopname = product.breed_name

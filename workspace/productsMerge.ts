@@ -2,6 +2,7 @@
 // quote merge by a Map from product id to row position with one hand-over to the screen per frame,
 // and the row of the store's product.
 import type { ProductId, ProductRecord, QuoteRecord, QuoteRow } from '../core/records'
+import { isRecord, sameIdExact } from '../core/guards'
 
 /** Keys never copied from a message into a row. */
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
@@ -9,10 +10,6 @@ const UNSAFE_LIST = [...UNSAFE_KEYS]
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
 const DETA_FIELDS = ['plate_name', 'breed_name', 'brand_name', 'grade_name', 'place_name', 'specs_name', 'factor_name']
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 export function isProductId(v: unknown): v is ProductId {
   return typeof v === 'number' || (typeof v === 'string' && v !== '')
@@ -144,12 +141,8 @@ export function createQuoteMerge(
   }
 }
 
-export function looseEqual(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
-}
-
 /** Copy of the first row whose `b_id` equals the product (as number or text), or an empty record. */
 export function rowOfSymbol(rows: readonly QuoteRow[], symbol: ProductId): Partial<QuoteRow> {
-  const row = rows.find((r) => looseEqual(r.b_id, symbol))
+  const row = rows.find((r) => sameIdExact(r.b_id, symbol))
   return row ? { ...row } : {}
 }

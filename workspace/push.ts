@@ -4,6 +4,8 @@ import { getStorageWithExpire, setStorageWithExpire } from '../core/helpers'
 import { readJson } from '../core/storage'
 import { nextFrame } from './productsMerge'
 import type { FundRecord, ProductId, PushLogEntry, PushMessage } from '../core/records'
+import type { ReloaderArgs, ReloaderName } from './reloaders'
+import { sameIdExact } from '../core/guards'
 
 export const PUSH_LOG_KEY = 'domsglist'
 export const PUSH_LOG_MAX = 3000
@@ -26,7 +28,7 @@ export interface PushDeps {
   playAudio(k: number): void
   getToast(kind: ToastKindName, body: string, duration?: number): void
   /** A named list reload (see the workspace state's named actions). */
-  reload(name: string, ...args: unknown[]): void
+  reload<N extends ReloaderName>(name: N, ...args: ReloaderArgs[N]): void
   assignmentToFunds(message: FundRecord): void
   /** Re-selects the order form's product (`changeName` with "MSG"). */
   reselect(): void
@@ -149,8 +151,6 @@ function openListingsIfShown(c: Ctx) {
   if (c.d.tabsItemLeftindex() === '3' && c.flags.isnotclosedRefresh) c.d.reload('apinodeallist')
 }
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
-
 export const PUSH_CODES: ReadonlyMap<number, CodeRule> = new Map<number, CodeRule>([
   [
     1000,
@@ -161,7 +161,7 @@ export const PUSH_CODES: ReadonlyMap<number, CodeRule> = new Map<number, CodeRul
         c.d.endPriceFollowing(true)
         const msg = String(c.m.msg ?? '')
         if (msg === TEXTS.cancelAccepted) {
-          const own = sameId(c.m.oid, c.d.nodealId())
+          const own = sameIdExact(c.m.oid, c.d.nodealId())
           if (own && c.flags.cancel_order_success) c.d.getToast('success', msg)
           if (own) {
             c.d.clearCancelMask()

@@ -23,6 +23,7 @@ import { afterPaint, createPushHandler, NOTICE_MS, type ToastKindName } from './
 import { pushSound } from './pushSound'
 import { showSavedNotice } from './settings/savedNotice'
 import { useMqttTopic, useOnline, usePoll, useTimers, type Poll } from './startupHooks'
+import { isRecord, sameIdExact } from '../core/guards'
 
 export const STATUS_POLL_MS = 10000
 export const CLOCK_MS = 1000
@@ -96,8 +97,7 @@ export function showJiesuandan(): void {
 
 /** The status of the selected product in a `/sysstatus` list (ids compared as number or text). */
 export function statusOfSelection(list: TradingStatus[], sel: { b_id?: unknown; id?: unknown }): TradingStatus | null {
-  const same = (a: unknown, b: unknown) => b !== undefined && b !== null && b !== '' && String(a) === String(b)
-  return list.find((s) => same(s.b_id, sel.b_id) || same(s.b_id, sel.id)) ?? null
+  return list.find((s) => sameIdExact(sel.b_id, s.b_id) || sameIdExact(sel.id, s.b_id)) ?? null
 }
 
 /** The ticker text of an `/article` answer. */
@@ -114,10 +114,6 @@ export function announcementOf(answer: Envelope): string {
         : []
   const first = list[0] as { title?: unknown } | undefined
   return first && first.title !== undefined && first.title !== null ? String(first.title) : ''
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** A transient notice at the bottom left; 700 ms unless given. */

@@ -1,7 +1,7 @@
 // State of the workspace page (the route "/index") that its panels share. The page creates it when
 // it is created and resets it when it leaves, so nothing of one trader's session reaches the next.
 //
-// Named actions (`registerReloader` / `reload` below) that the page's start-up, quote reconnects and
+// Named actions (`registerReloader` / `reload` below, names and arguments typed in ./reloaders.ts) that the page's start-up, quote reconnects and
 // push handling ask for; the owner of each list registers it while it lives:
 //   "apirecordlist" (page?: 1 to go back to the first page), "apitransferencelist" (page?),
 //   "apinodeallist" (page?), "apiordersummary", "apidealsummary": the lower-pane lists; asked at mount
@@ -28,6 +28,7 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import type { FundDetailRow, FundRecord, PositionRow, ProductId, ProductRecord, QuoteRow } from '../core/records'
+import type { ReloadCall, Reloader, ReloaderName } from './reloaders'
 
 export interface TradingStatus {
   b_id: ProductId
@@ -168,15 +169,15 @@ export const useWorkspace = defineStore('workspace', () => {
    * without holding the component: "orderInquiry" (positions list `query`), "apinodeallist" (open
    * listings, optional page). `registerReloader` returns the function that removes it.
    */
-  const reloaders = new Map<string, (...args: unknown[]) => void>()
-  function registerReloader(name: string, fn: (...args: unknown[]) => void): () => void {
+  const reloaders = new Map<ReloaderName, unknown>()
+  function registerReloader<N extends ReloaderName>(name: N, fn: Reloader<N>): () => void {
     reloaders.set(name, fn)
     return () => {
       if (reloaders.get(name) === fn) reloaders.delete(name)
     }
   }
-  function reload(name: string, ...args: unknown[]): boolean {
-    const fn = reloaders.get(name)
+  const reload: ReloadCall = (name, ...args) => {
+    const fn = reloaders.get(name) as Reloader<typeof name> | undefined
     if (!fn) return false
     fn(...args)
     return true

@@ -1,9 +1,10 @@
 // Rules of the settlement tabs: cell texts, price differences of held orders, the delivery steps,
 // the 合计 rows, request bodies and the commands handed to the page.
 import type { Envelope, ListSummary, ProductId, QuoteRow, SettlementItem, TradeInstruction } from '../../core/records'
-import { cellText, looseEq } from '../cells'
+import { cellText } from '../cells'
 import { formatUnixTime } from '../../core/helpers'
 import { fixed2 } from '../../workspace/funds'
+import { isRecord, sameIdExact } from '../../core/guards'
 
 type Row = Record<string, unknown>
 
@@ -61,7 +62,7 @@ export const sideText3 = pick({ 1: '采购', 2: '销售', 3: '交收' })
 export const oflagText3 = pick({ 1: '订立', 2: '转让', 3: '交收' })
 
 export function storeFlagText(v: unknown): '订金' | '仓单' {
-  return looseEq(v, 1) ? '订金' : '仓单'
+  return sameIdExact(v, 1) ? '订金' : '仓单'
 }
 
 /** 交收价格: "-" when absent, empty or the number 0. */
@@ -99,7 +100,7 @@ function holdingDiff(row: Row, ref: unknown): string {
   const price = figure(row.price)
   const num = figure(row.num)
   if (r === null || price === null || num === null) return ''
-  const d = looseEq(row.type, 1) ? (r - price) * num : (price - r) * num
+  const d = sameIdExact(row.type, 1) ? (r - price) * num : (price - r) * num
   return Number.isFinite(d) ? fixed2(d) : ''
 }
 
@@ -165,10 +166,6 @@ export function stepButton(type: unknown, status: unknown): StepButton | null {
 
 /** Totals as the tab keeps them: null before any answer, 'none' after an answer without totals. */
 export type KeptSummary = ListSummary | 'none' | null
-
-function isRecord(v: unknown): v is Row {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The totals of a code-0 answer as kept by a tab. */
 export function keptSummary(a: Envelope): KeptSummary {

@@ -1,7 +1,8 @@
 // The funds tab's figures and the texts of its income and expense details.
 import type { FundDetailRow, FundRecord } from '../../core/records'
-import { cellText, looseEq } from '../cells'
+import { cellText } from '../cells'
 import { fixed2 } from '../../workspace/funds'
+import { sameIdExact } from '../../core/guards'
 
 export const DETAIL_PAGE_SIZE = 10
 export const INCOME_TITLE = '收入明细'
@@ -56,14 +57,14 @@ export function setaddfunds(r: Source): string {
 
 /** 金额 of a detail row: "-" for a deduction, else "+", then the amount as received. */
 export function detailAmount(row: Partial<FundDetailRow>): string {
-  return (looseEq(row.type, 0) ? '-' : '+') + cellText(row.change_money)
+  return (sameIdExact(row.type, 0) ? '-' : '+') + cellText(row.change_money)
 }
 
 export type Badge = { text: '扣减'; kind: 'danger' } | { text: '增加'; kind: 'primary' } | null
 
 export function detailBadge(type: unknown): Badge {
-  if (looseEq(type, 0)) return { text: '扣减', kind: 'danger' }
-  if (looseEq(type, 1)) return { text: '增加', kind: 'primary' }
+  if (sameIdExact(type, 0)) return { text: '扣减', kind: 'danger' }
+  if (sameIdExact(type, 1)) return { text: '增加', kind: 'primary' }
   return null
 }
 

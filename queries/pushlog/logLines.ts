@@ -3,7 +3,8 @@ import type { PushLogEntry, QuoteRow } from '../../core/records'
 import { paginate } from '../../core/helpers'
 import { isInstant, marketDateTimeText } from '../../core/marketTime'
 import { readPushLog } from '../../workspace/push'
-import { cellText, looseEq } from '../cells'
+import { cellText } from '../cells'
+import { isRecord, sameIdExact } from '../../core/guards'
 
 export const LOG_PAGE_SIZE = 150
 
@@ -23,13 +24,9 @@ export function formatTimestamp(ms: unknown): string {
 }
 
 function kindWord(oflag: unknown): string {
-  if (looseEq(oflag, 1)) return '订货'
-  if (looseEq(oflag, 2)) return '转让'
+  if (sameIdExact(oflag, 1)) return '订货'
+  if (sameIdExact(oflag, 2)) return '转让'
   return '交收'
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** The lines one log entry gives in a view; codes 1002 and 1003 give one per matching quote row. */
@@ -40,7 +37,7 @@ export function entryLines(entry: unknown, quotes: readonly QuoteRow[], view: Lo
   const time = formatTimestamp(e.time)
   const msg = cellText(e.msg)
   const bracket = '[' + cellText(e.code) + ']'
-  const matching = () => quotes.filter((q) => looseEq(q.b_id, e.b_id))
+  const matching = () => quotes.filter((q) => sameIdExact(q.b_id, e.b_id))
   switch (code) {
     case '1000':
       return [{ text: [time, msg, bracket].join(' '), color: 'text' }]

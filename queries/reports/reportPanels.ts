@@ -1,6 +1,6 @@
 // The report panels of the more-menu tree as data: path, body, query bar, columns and 合计 row of
 // each. One component (ReportPanel.vue) interprets every entry.
-import { cellText, looseEq, sideText, timeText } from '../cells'
+import { cellText, sideText, timeText } from '../cells'
 import {
   codeText,
   oflagText,
@@ -12,6 +12,7 @@ import {
   type Join,
   type Row,
 } from './reportRules'
+import { sameIdExact } from '../../core/guards'
 
 export type Badge = 'deduct' | 'add'
 
@@ -142,7 +143,7 @@ const LISTING_COLUMNS: readonly ReportColumn[] = [
   col('价格', v('listening_price')),
   col('数量', v('num')),
   col('成交数量', v('cj_num')),
-  col('担保类型', (r) => (looseEq(r.bond_type, 1) ? '订金' : '仓单')),
+  col('担保类型', (r) => (sameIdExact(r.bond_type, 1) ? '订金' : '仓单')),
   col('交易单状态', v('status')),
   col('挂牌类型', v('ocata_name')),
   timeCol('撤单时间', 'cancel_time', { cell: (r) => timeText(r.cancel_time) || '-' }),
@@ -192,7 +193,7 @@ const ORDER_HISTORY_COLUMNS: readonly ReportColumn[] = [
   HISTORY.deta,
 ].map((c) => ({ ...c, tooltip: true }))
 
-const buying = (r: Row) => looseEq(r.direction, 1)
+const buying = (r: Row) => sameIdExact(r.direction, 1)
 
 const PRICE_DIFF_COLUMNS: readonly ReportColumn[] = [
   timeCol('成交时间', 'cj_time', { tooltip: true }),
@@ -214,11 +215,11 @@ const PRICE_DIFF_COLUMNS: readonly ReportColumn[] = [
 const FUND_FLOW_COLUMNS: readonly ReportColumn[] = [
   col('ID', v('id')),
   timeCol('时间', 'dotime'),
-  col('金额', (r) => (looseEq(r.type, 0) ? '-' : '+') + cellText(r.change_money)),
+  col('金额', (r) => (sameIdExact(r.type, 0) ? '-' : '+') + cellText(r.change_money)),
   col('余额', v('after_money')),
   col('备注', v('name'), { minWidth: 160 }),
-  col('资金类型', (r) => (looseEq(r.type, 0) ? '扣减' : looseEq(r.type, 1) ? '增加' : ''), {
-    badge: (r) => (looseEq(r.type, 0) ? 'deduct' : looseEq(r.type, 1) ? 'add' : null),
+  col('资金类型', (r) => (sameIdExact(r.type, 0) ? '扣减' : sameIdExact(r.type, 1) ? '增加' : ''), {
+    badge: (r) => (sameIdExact(r.type, 0) ? 'deduct' : sameIdExact(r.type, 1) ? 'add' : null),
   }),
 ].map((c) => ({ ...c, tooltip: true }))
 

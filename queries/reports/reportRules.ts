@@ -4,7 +4,8 @@ import { formatDate } from '../../core/helpers'
 import { addDays, dayOfPickerDate, daysInMonth, marketDay, pickerDateOf, type CalendarDay } from '../../core/marketTime'
 import { readText } from '../../core/storage'
 import type { Envelope, QuoteRow } from '../../core/records'
-import { attributesOf, cellText, looseEq, numberText } from '../cells'
+import { attributesOf, cellText, numberText } from '../cells'
+import { isRecord, sameIdExact } from '../../core/guards'
 
 export type Row = Record<string, unknown>
 
@@ -128,10 +129,6 @@ export function judge(answer: unknown): Verdict {
   return { kind: 'failed' }
 }
 
-function isRecord(v: unknown): v is Row {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** What a code-0 answer carries for a panel: its rows, record count, summed amount and totals. */
 export interface Landed {
   rows: Row[]
@@ -193,11 +190,11 @@ export function zeroPrefixed(v: unknown): string {
 
 /** 采购 for 1, 销售 for 2, "--" otherwise. */
 export function sideOrDash(type: unknown): string {
-  return looseEq(type, 1) ? '采购' : looseEq(type, 2) ? '销售' : '--'
+  return sameIdExact(type, 1) ? '采购' : sameIdExact(type, 2) ? '销售' : '--'
 }
 
 export function oflagText(oflag: unknown): '订立' | '转让' {
-  return looseEq(oflag, 1) ? '订立' : '转让'
+  return sameIdExact(oflag, 1) ? '订立' : '转让'
 }
 
 /** A code's text from a table, compared loosely; `other` for anything not in it. */

@@ -1,5 +1,5 @@
 // The trader's registered particulars as the personal centre shows them.
-import { same, isRecord } from '../answers'
+import { isRecord, sameIdByValue } from '../../core/guards'
 
 export interface MemberProfile {
   username?: unknown
@@ -16,8 +16,8 @@ export interface MemberProfile {
 }
 
 export function centreTitle(type: unknown): string {
-  if (same(type, 1)) return '个人中心'
-  if (same(type, 2)) return '个体工商中心'
+  if (sameIdByValue(type, 1)) return '个人中心'
+  if (sameIdByValue(type, 2)) return '个体工商中心'
   return '企业中心'
 }
 
@@ -26,12 +26,12 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 /** The bank's name for the profile's bank id (loose), or the id as received. */
 export function bankName(bankId: unknown, banks: unknown): unknown {
   if (!Array.isArray(banks)) return bankId
-  const found = banks.find((b) => isRecord(b) && same(b.id, bankId)) as Record<string, unknown> | undefined
+  const found = banks.find((b) => isRecord(b) && sameIdByValue(b.id, bankId)) as Record<string, unknown> | undefined
   return found && found.name !== undefined ? found.name : bankId
 }
 
 export function particulars(p: MemberProfile): [string, string][] {
-  const identity = same(p.card_id, 1)
+  const identity = sameIdByValue(p.card_id, 1)
   return [
     ['交易商帐号:', text(p.username)],
     ['交易商名:', text(p.name)],
@@ -59,7 +59,7 @@ const COMPANY_PICTURES: [string, string][] = [
 ]
 
 export function pictures(p: MemberProfile): { caption: string; src: string }[] {
-  return (same(p.type, 1) ? PERSON_PICTURES : COMPANY_PICTURES).map(([field, caption]) => ({
+  return (sameIdByValue(p.type, 1) ? PERSON_PICTURES : COMPANY_PICTURES).map(([field, caption]) => ({
     caption,
     src: text(p[field]).trim(),
   }))

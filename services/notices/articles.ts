@@ -1,7 +1,7 @@
 // Articles of the trading server (announcements and rules): parsed at the edge, dated, paged, and
 // their HTML bodies made safe before the panel shows them.
 import { formatUnixTime, paginate } from '../../core/helpers'
-import { isRecord } from '../answers'
+import { isRecord } from '../../core/guards'
 
 export interface ArticleRow {
   dotime: string

@@ -1,5 +1,5 @@
 // Warehouse receipts as the panel lists them, and the columns of its screens without data.
-import { isRecord } from '../answers'
+import { isRecord } from '../../core/guards'
 
 export interface WarehouseReceiptRecord {
   id?: unknown
@@ -46,6 +46,22 @@ const STOCK_COLUMNS = [
   '大类名称',
 ]
 
+/** The leading columns of the tables of entry notices. */
+const NOTICE_COLUMNS = [
+  '入库通知单号',
+  '仓单状态',
+  '客户编号',
+  '客户名称',
+  '仓库编号',
+  '仓库名称',
+  '重量',
+  '数量',
+  '入库日期',
+  '大类编号',
+  '大类名称',
+  '出厂日期',
+]
+
 export interface EmptyTab {
   name: string
   buttons: string[]
@@ -60,23 +76,7 @@ export const EMPTY_TABS: EmptyTab[] = [
     scrolls: true,
     tables: [
       {
-        columns: [
-          '入库通知单号',
-          '仓单状态',
-          '客户编号',
-          '客户名称',
-          '仓库编号',
-          '仓库名称',
-          '重量',
-          '数量',
-          '入库日期',
-          '大类编号',
-          '大类名称',
-          '出厂日期',
-          '商品代码',
-          '商品编号',
-          '商品名称',
-        ],
+        columns: [...NOTICE_COLUMNS, '商品代码', '商品编号', '商品名称'],
         height: 220,
         total: 3,
       },
@@ -93,22 +93,7 @@ export const EMPTY_TABS: EmptyTab[] = [
     buttons: ['查询', '查看', '修改', '删除'],
     tables: [
       {
-        columns: [
-          '入库通知单号',
-          '仓单状态',
-          '客户编号',
-          '客户名称',
-          '仓库编号',
-          '仓库名称',
-          '重量',
-          '数量',
-          '入库日期',
-          '大类编号',
-          '大类名称',
-          '出厂日期',
-          '商品编码',
-          '商品名称',
-        ],
+        columns: [...NOTICE_COLUMNS, '商品编码', '商品名称'],
         height: 350,
         total: 3,
       },

@@ -4,10 +4,11 @@ import { bridge } from '../../core/bridge'
 import { notice } from '../../core/notices'
 import { $request } from '../../core/request'
 import type { QuoteRow } from '../../core/records'
-import { isRecord, msgOf, outcomeOf } from '../answers'
+import { msgOf, outcomeOf } from '../answers'
 import { buildLayout, type StatementSnapshot } from './exportLayout'
 import { dayBody, withProduct, type StatementRow } from './rules'
 import { workbookBytes } from './workbook'
+import { isRecord } from '../../core/guards'
 
 export const FULL_LIST_SIZE = 10000
 

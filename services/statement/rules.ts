@@ -4,7 +4,7 @@ import { readJson, writeJson } from '../../core/storage'
 import { formatDate, getTodayDate } from '../../core/helpers'
 import { dayOfPickerDate, pickerDateOf } from '../../core/marketTime'
 import type { FundRecord, QuoteRow } from '../../core/records'
-import { isRecord, same } from '../answers'
+import { isRecord, sameIdByValue } from '../../core/guards'
 
 export const JOIN_OK_KEY = 'joinOk'
 
@@ -139,7 +139,7 @@ export function detaOf(q: QuoteRow): string {
 /** The quote row of a product id (loose comparison; the last match counts). */
 export function productOf(bId: unknown, zhlist: readonly QuoteRow[]): QuoteRow | undefined {
   let found: QuoteRow | undefined
-  for (const q of zhlist) if (same(q.b_id, bId)) found = q
+  for (const q of zhlist) if (sameIdByValue(q.b_id, bId)) found = q
   return found
 }
 
@@ -162,10 +162,10 @@ export function withOrderDiff(row: StatementRow, zhlist: readonly QuoteRow[]): S
 
 /** The new-order deals of a deal list (`oflag` 1). */
 export function newOrders(rows: readonly StatementRow[]): StatementRow[] {
-  return rows.filter((r) => same(r.oflag, 1))
+  return rows.filter((r) => sameIdByValue(r.oflag, 1))
 }
 
 /** The transfer deals of a deal list (`oflag` other than 1). */
 export function transfers(rows: readonly StatementRow[]): StatementRow[] {
-  return rows.filter((r) => !same(r.oflag, 1))
+  return rows.filter((r) => !sameIdByValue(r.oflag, 1))
 }

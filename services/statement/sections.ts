@@ -1,7 +1,7 @@
 // The eight tables of the statement as data: each column's label and what its cell holds. The
 // screen and the workbook read the same table, so the two can never disagree on a column.
 import { formatUnixTime } from '../../core/helpers'
-import { same } from '../answers'
+import { sameIdByValue } from '../../core/guards'
 import type { StatementRow } from './rules'
 
 export type Cell = string | number
@@ -31,7 +31,7 @@ const time =
     return v === undefined || v === null || v === '' ? '' : formatUnixTime(v as number | string)
   }
 const dash = (): Cell => '-'
-const direction = (row: StatementRow): Cell => (same(row.direction, 1) ? '采购' : '销售')
+const direction = (row: StatementRow): Cell => (sameIdByValue(row.direction, 1) ? '采购' : '销售')
 const num = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
@@ -59,7 +59,7 @@ export const SECTIONS: Section[] = [
       { label: '购销', cell: direction },
       { label: '成交价格', cell: asReceived('cj_price') },
       { label: '数量', cell: asReceived('cj_num') },
-      { label: '订立/转让', cell: (r) => (same(r.oflag, 1) ? '订立' : '转让') },
+      { label: '订立/转让', cell: (r) => (sameIdByValue(r.oflag, 1) ? '订立' : '转让') },
       { label: '成交金额', cell: amount },
       { label: '服务费', cell: asReceived('cj_fee') },
       { label: '商品属性', cell: asReceived('deta') },
@@ -89,7 +89,7 @@ export const SECTIONS: Section[] = [
       { label: '品种', cell: asReceived('bh') },
       { label: '订货价格', cell: dash },
       { label: '交收日', cell: dash },
-      { label: '买卖', cell: (r) => (same(r.type, 1) ? '买' : '卖') },
+      { label: '买卖', cell: (r) => (sameIdByValue(r.type, 1) ? '买' : '卖') },
       { label: '订货数量', cell: asReceived('cj_num') },
       { label: '昨日结算', cell: dash },
       { label: '今日结算', cell: dash },

@@ -27,7 +27,10 @@ function mountLayout() {
   ws.quotationList = [product(1, '钢材'), product(2, '粮油'), product(3, '钢材')]
   ws.productList = ws.quotationList as ProductRecord[]
   ws.bankuailist = ['钢材', '粮油']
-  return { ws, w: mount(WorkspaceLayout, { attachTo: document.body, global: { plugins: [pinia] } }) }
+  // The frame's own wiring is under test: the chart panel and the deal list, which no case reads,
+  // stay out (their own tests and the browser suite draw them).
+  const stubs = { KlinePanel: true, CjmxList: true }
+  return { ws, w: mount(WorkspaceLayout, { attachTo: document.body, global: { plugins: [pinia], stubs } }) }
 }
 
 describe('workspace layout', () => {
@@ -62,6 +65,8 @@ describe('workspace layout', () => {
   it.each([
     ['我的仓单', 'MycangdanDialog'],
     ['公告', 'gonggao-dialog'],
+    ['密码', 'changepwd-dialog'],
+    ['转账', 'zhuanzhang-dialog'],
   ])('the header item %s opens its dialog', async (item, dialog) => {
     const { w } = mountLayout()
     await w.find(`[data-test="header-item-${item}"]`).trigger('click')

@@ -12,7 +12,7 @@ function setup() {
   const ws = useWorkspace()
   ws.quotationList = [{ id: 5, b_id: 5 } as QuoteRow, { id: 6, b_id: 6 } as QuoteRow]
   const calls: unknown[][] = []
-  for (const name of ['chartChangePeriod', 'chartChangeMinute', 'chartOnSize', 'chartChangeIsAllShow', 'chartFocus', 'changeShopName', 'orderInquiry'])
+  for (const name of ['chartChangePeriod', 'chartChangeMinute', 'chartOnSize', 'chartChangeIsAllShow', 'chartFocus', 'changeShopName', 'orderInquiry'] as const)
     ws.registerReloader(name, (...a) => calls.push([name, ...a]))
   const nav = createNavigation(ws)
   const board = { showTbCol: vi.fn(), changeIsAllShow: vi.fn() }

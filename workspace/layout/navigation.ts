@@ -7,6 +7,7 @@ import { useAppStore } from '../../core/store'
 import type { TradeTick } from '../../core/records'
 import { addDays, marketDay, wallDateText } from '../../core/marketTime'
 import type { WorkspaceState } from '../workspaceStore'
+import type { ReloaderArgs, ReloaderName } from '../reloaders'
 import { apiselfselection } from '../products'
 
 export const SPLIT_KEY = 'refSplitPaneHeight'
@@ -48,7 +49,7 @@ export function upperPercentOf(sizes: readonly number[]): number | null {
  * "chartChangePeriod" (period), "chartChangeMinute", "chartOnSize", "chartChangeIsAllShow" (shown),
  * "chartFocus". Until the chart panel exists they go nowhere.
  */
-export type ChartCall = 'chartChangePeriod' | 'chartChangeMinute' | 'chartOnSize' | 'chartChangeIsAllShow' | 'chartFocus'
+export type ChartCall = Extract<ReloaderName, 'chartChangePeriod' | 'chartChangeMinute' | 'chartOnSize' | 'chartChangeIsAllShow' | 'chartFocus'>
 
 export interface BoardHandle {
   showTbCol(): void
@@ -71,7 +72,7 @@ export function createNavigation(ws: WorkspaceState) {
   let board: BoardHandle | null = null
   let zongheMounted = false
 
-  const chart = (call: ChartCall, ...args: unknown[]) => ws.reload(call, ...args)
+  const chart = <N extends ChartCall>(call: N, ...args: ReloaderArgs[N]) => ws.reload(call, ...args)
 
   function selectedIndex(): number {
     const id = ws.selectinfo.b_id

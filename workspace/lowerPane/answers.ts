@@ -1,9 +1,6 @@
 // The lower pane's list answers, parsed once at the edge.
 import type { Envelope, ListSummary } from '../../core/records'
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+import { isRecord } from '../../core/guards'
 
 /** Rows of a paged answer (`data.data`), or of a whole-list answer (`data`); [] when none. */
 export function rowsOf<T>(answer: Envelope, paged: boolean): T[] {

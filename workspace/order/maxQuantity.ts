@@ -2,6 +2,7 @@
 // the requests are made by the callers.
 import { num } from './priceGrid'
 import type { ProductId } from '../../core/records'
+import { sameIdExact } from '../../core/guards'
 
 export interface FeeDetail {
   b_id: ProductId
@@ -52,10 +53,6 @@ function figure(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
-}
-
 export function isRateTemplate(v: unknown): v is RateTemplate {
   const r = v as RateTemplate | null
   return typeof r === 'object' && r !== null && Array.isArray(r.fee_detail) && Array.isArray(r.bond_detail)
@@ -73,8 +70,8 @@ export function depositMaximum(
   realtimeright: number | string,
   dongjieprice: number | string,
 ): number {
-  const fee = tpl.fee_detail.find((f) => sameId(f.b_id, productId))
-  const bond = tpl.bond_detail.find((b) => sameId(b.b_id, productId))
+  const fee = tpl.fee_detail.find((f) => sameIdExact(f.b_id, productId))
+  const bond = tpl.bond_detail.find((b) => sameIdExact(b.b_id, productId))
   if (!fee || !bond) return 0
   const feeRate = figure(side === 1 ? fee.buy_contract : fee.sell_contract)
   const bondRate = figure(side === 1 ? bond.buy_trade : bond.sell_trade)
@@ -93,7 +90,7 @@ export function depositMaximum(
  */
 export function summaryMaximum(rows: unknown, productId: ProductId, closesSide: 'sell' | 'buy'): number {
   if (!Array.isArray(rows)) return 0
-  const row = (rows as OrderSummaryFigures[]).find((r) => r && sameId(r.b_id, productId))
+  const row = (rows as OrderSummaryFigures[]).find((r) => r && sameIdExact(r.b_id, productId))
   if (!row) return 0
   const v =
     closesSide === 'sell'

@@ -3,6 +3,7 @@
 // off; in a stored record a missing switch counts as off.
 import type { StrategySettings } from '../../core/records'
 import { readJson } from '../../core/storage'
+import { isRecord } from '../../core/guards'
 
 export type StrategyFlag = keyof StrategySettings
 
@@ -20,7 +21,7 @@ export const EFFECTIVE_DEFAULTS: Required<StrategySettings> = {
 
 export function storedStrategy(): StrategySettings | null {
   const v = readJson<unknown>('setstrategy1')
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as StrategySettings) : null
+  return isRecord(v) ? (v as StrategySettings) : null
 }
 
 /** One switch as the readers see it now. */

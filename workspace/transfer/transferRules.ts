@@ -3,10 +3,7 @@
 import type { Envelope, PositionRow, ProductId, ProductRecord, QuoteRow } from '../../core/records'
 import { heldMaximum, summaryMaximum } from '../order/maxQuantity'
 import { num, scaleOf, toUnits } from '../order/priceGrid'
-
-export function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
-}
+import { sameIdExact } from '../../core/guards'
 
 /** Available quantity of a holding: num − freeze_num − settlement_freeze. */
 export function availableOf(h: PositionRow): number {
@@ -28,8 +25,8 @@ export function rawLimitValue(settlement: number, pct: number, up: boolean): num
 
 /** The transfer panel's record: the product's quote row with its product record laid over it. */
 export function transferRecord(h: PositionRow, rows: QuoteRow[], products: ProductRecord[]): Record<string, unknown> {
-  const q = rows.find((r) => sameId(r.b_id, h.b_id)) ?? {}
-  const p = products.find((r) => sameId(r.id, h.b_id)) ?? {}
+  const q = rows.find((r) => sameIdExact(r.b_id, h.b_id)) ?? {}
+  const p = products.find((r) => sameIdExact(r.id, h.b_id)) ?? {}
   const rec: Record<string, unknown> = { ...q, ...p }
   const last = num((q as Partial<QuoteRow>).price)
   const settle = num((p as Partial<ProductRecord>).settlement_price)
@@ -40,7 +37,7 @@ export function transferRecord(h: PositionRow, rows: QuoteRow[], products: Produ
 
 /** The bulk dialog's record: the holding with its product's live quote row laid over it. */
 export function bulkRecord(h: PositionRow, rows: QuoteRow[]): PositionRow & Partial<QuoteRow> {
-  const q = rows.find((r) => sameId(r.b_id, h.b_id))
+  const q = rows.find((r) => sameIdExact(r.b_id, h.b_id))
   return { ...h, ...(q ?? {}), b_id: h.b_id } as PositionRow & Partial<QuoteRow>
 }
 
