@@ -138,6 +138,9 @@ describe('received messages', () => {
     ['a number', '12'],
     ['null', 'null'],
     ['a quote without id', '{"price":5}'],
+    ['an id that is a record', '{"b_id":{"id":12},"price":5}'],
+    ['an id that is a list', '{"b_id":[12],"price":5}'],
+    ['an id of a page of text', JSON.stringify({ b_id: 'x'.repeat(5000), price: 5 })],
   ])('drops %s and goes on with the next message', (_what, bad) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { channel, clients, events } = makeChannel('quote')
@@ -145,6 +148,17 @@ describe('received messages', () => {
     clients[0].fire('message', 'quote/12', enc(bad))
     clients[0].fire('message', 'quote/12', enc({ b_id: 12 }))
     expect(events.map((e) => e[0])).toEqual(['quteMessage', 'setHq'])
+  })
+
+  it('hands on a quote as its quote fields alone, each a plain value', () => {
+    const { channel, clients, events } = makeChannel('quote')
+    channel.connect()
+    const extra = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`k${i}`, i]))
+    const deep = JSON.parse('['.repeat(3000) + ']'.repeat(3000)) as unknown
+    const hostile = { ...extra, b_id: 12, price: 7, vol: deep, sell_price1: 'y'.repeat(100000), breed_name: '假', bh: 'X', bodong: '9' }
+    clients[0].fire('message', 'quote/12', enc(hostile))
+    expect((events[0][1] as { message: object }).message).toEqual({ b_id: 12, price: 7 })
+    expect((events[1][1] as { data: object }).data).toEqual({ b_id: 12, price: 7 })
   })
 
   it('a route that throws stops neither later messages nor the other routes', () => {

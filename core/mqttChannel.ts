@@ -8,6 +8,7 @@ import type { IClientOptions } from 'mqtt'
 import { $eventBus, type EventBus } from './bus'
 import type { BrokerEndpoint, LoginResult, ProductId, PushMessage, QuoteRecord } from './records'
 import type { ChannelHandle } from './store'
+import { quoteRecordOf } from './quoteFields'
 
 export type ChannelType = 'push' | 'quote'
 
@@ -72,10 +73,6 @@ export function parseObject(payload: Uint8Array | string): Record<string, unknow
   } catch {
     return null
   }
-}
-
-function isProductId(v: unknown): v is ProductId {
-  return typeof v === 'number' || (typeof v === 'string' && v !== '')
 }
 
 /** ws(s)://host:port/mqtt of a broker part of the sign-in answer ("wss" when is_ssl is 1). */
@@ -205,18 +202,18 @@ export class MqttChannel implements ChannelHandle {
     }
   }
 
+  /** A quote goes on as its `QuoteRecord` fields alone, plain values only; without a usable id it goes nowhere. */
   private handleQuote(topic: string, raw: Uint8Array | string): void {
-    const payload = typeof raw === 'string' ? raw : utf8.decode(raw)
-    const message = parseObject(payload)
-    if (!message || !isProductId(message.b_id)) {
+    const message = parseObject(raw)
+    const record = message && quoteRecordOf(message)
+    if (!record) {
       console.warn('quote message dropped:', topic)
       return
     }
-    const record = message as QuoteRecord
     this.#deps.bus.emit('quteMessage', { topic, message: record })
     if (Number(record.new_flag) === 1) this.#deps.bus.emit('detail', record)
     // The store gets a copy of its own: no listener shares an object with it.
-    const copy = parseObject(payload) as QuoteRecord
+    const copy = quoteRecordOf(message) as QuoteRecord
     this.#deps.setHq?.({ id: copy.b_id, data: copy })
   }
 
