@@ -30,6 +30,10 @@ export interface MqttClientLike {
   publish(topic: string, payload: string, opts: { qos: 0 | 1 | 2; retain: boolean }): unknown
   end(force?: boolean): unknown
   removeAllListeners(): unknown
+  /** Packets sent and not yet acknowledged, by message id (mqtt.js keeps them to send again). */
+  readonly outgoing?: Record<number, { cmd?: string } | undefined>
+  /** Forgets an unacknowledged packet, so that no reconnect sends it again. */
+  removeOutgoingMessage?(messageId: number): unknown
 }
 
 export type ConnectFn = (url: string, opts: IClientOptions) => MqttClientLike
@@ -47,6 +51,31 @@ export interface ChannelDeps {
 
 export const KEEPALIVE_S = 60
 export const RECONNECT_MS = 5000
+
+/**
+ * Events of the push channel on the app-wide emitter: commands were published and not acknowledged
+ * when the connection dropped (whether the server has them is unknown), and the channel is back
+ * after such a drop.
+ */
+export const COMMANDS_UNKNOWN = 'commandsUnknown'
+export const COMMANDS_UNKNOWN_BACK = 'commandsUnknownBack'
+
+/**
+ * Drops the client's unacknowledged publishes, which it would otherwise send again after the
+ * reconnect: the server may have them already, or the trader may give the command anew. Returns how
+ * many were dropped.
+ */
+export function dropUnacknowledged(client: MqttClientLike): number {
+  const pending = client.outgoing
+  if (!pending || !client.removeOutgoingMessage) return 0
+  let dropped = 0
+  for (const key of Object.keys(pending)) {
+    if (pending[Number(key)]?.cmd !== 'publish') continue
+    client.removeOutgoingMessage(Number(key))
+    dropped++
+  }
+  return dropped
+}
 
 export type Route = 'kline' | 'quote' | 'push' | null
 
@@ -105,6 +134,8 @@ export class MqttChannel implements ChannelHandle {
   readonly #password: string
   #client: MqttClientLike | null = null
   #clientId = ''
+  /** A drop left commands of unknown outcome; the next connect says so. */
+  #outcomeUnknown = false
   readonly #deps: Required<Omit<ChannelDeps, 'setHq' | 'kline' | 'pushTopic'>> & ChannelDeps
 
   constructor(options: ChannelOptions, type: ChannelType, deps: ChannelDeps = {}) {
@@ -140,7 +171,19 @@ export class MqttChannel implements ChannelHandle {
     this.#client = client
     // Handlers check that they still belong to the current client: an ended one says nothing more.
     client.on('connect', () => {
-      if (this.#client === client && this.type === 'quote') this.#deps.bus.emit('reRequest')
+      if (this.#client !== client) return
+      if (this.type === 'quote') this.#deps.bus.emit('reRequest')
+      if (this.#outcomeUnknown) {
+        this.#outcomeUnknown = false
+        this.#deps.bus.emit(COMMANDS_UNKNOWN_BACK)
+      }
+    })
+    // Commands in flight when the connection drops are never delivered later by the client.
+    client.on('close', () => {
+      if (this.#client !== client || this.type !== 'push') return
+      if (dropUnacknowledged(client) === 0) return
+      this.#outcomeUnknown = true
+      this.#deps.bus.emit(COMMANDS_UNKNOWN)
     })
     client.on('message', (topic, payload) => {
       if (this.#client === client) this.handleMessage(topic, payload)

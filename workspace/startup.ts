@@ -9,7 +9,15 @@ import { $eventBus, useBus } from '../core/bus'
 import { bridge } from '../core/bridge'
 import { getTodayDate } from '../core/helpers'
 import { klineCache } from '../core/klineCache'
-import { MqttChannel, channelOptions, isMemberId, type ConnectFn } from '../core/mqttChannel'
+import {
+  COMMANDS_UNKNOWN,
+  COMMANDS_UNKNOWN_BACK,
+  MqttChannel,
+  channelOptions,
+  isMemberId,
+  type ConnectFn,
+} from '../core/mqttChannel'
+import { commandsUnknown, commandsUnknownBack } from './order/tradeCommands'
 import { notice, toast } from '../core/notices'
 import { $request } from '../core/request'
 import { readJson, readText, removeSignInKeys, writeText } from '../core/storage'
@@ -338,6 +346,8 @@ export function useWorkspaceSession(): void {
   useBus<{ message: QuoteRecord }>(bus, 'quteMessage', (e) => merge.merge(e.message))
   useBus<{ message: PushMessage }>(bus, 'pushMessage', (e) => push.handle(e.message))
   useBus(bus, 'reRequest', reRequestStaticInterface)
+  useBus(bus, COMMANDS_UNKNOWN, commandsUnknown)
+  useBus(bus, COMMANDS_UNKNOWN_BACK, commandsUnknownBack)
   useBus<string | undefined>(
     bus,
     'fundQuery',

@@ -19,7 +19,8 @@
 //     (period), "chartChangeMinute", "chartOnSize", "chartChangeIsAllShow" (shown), "chartFocus".
 //   The lower pane (workspace/lowerPane/lowerPaneStore.ts) registers the five list names above while
 //     the layout lives; its open-listing mask is lifted 10 s after a cancellation without an answer.
-// $eventBus events: the channels emit "reRequest", "quteMessage", "pushMessage", "detail", "offline";
+// $eventBus events: the channels emit "reRequest", "quteMessage", "pushMessage", "detail", "offline",
+// and the push channel "commandsUnknown" / "commandsUnknownBack" around a drop with commands in flight;
 // the page listens to "fundQuery" (payload "qury" or none) to run the funds request.
 // Functions for other panels: workspace/startup.ts `confirmSignOut`, `showJiesuandan`,
 // `jiesuanhandleClose`; workspace/products.ts `changeName`, `queryListclick`, `apiselfselection`,
