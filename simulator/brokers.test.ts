@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { RevokeReason, Session } from './accounts'
 import { Broker, type BrokerKind } from './brokers'
 import type { TradeCommand } from './engine'
-import { dropUnacknowledged } from '../core/mqttChannel'
 
 const session = (memberId: number, token: string): Session => ({
   token,
@@ -197,7 +196,7 @@ describe('brokers', () => {
     })
     open.push(c)
     await new Promise((resolve) => c.once('connect', resolve))
-    if (drops) c.on('close', () => dropUnacknowledged(c))
+    if (drops) c.on('close', () => Object.keys(c.outgoing).forEach((id) => c.removeOutgoingMessage(Number(id))))
     await c.publishAsync('trade', JSON.stringify({ instruct: 'cancel_order', m_id: 35, oid: [1] }), { qos: 1 })
     await expect.poll(() => trades.length).toBe(1)
 
