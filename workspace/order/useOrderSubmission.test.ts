@@ -43,7 +43,6 @@ describe('order submission', () => {
     expect(JSON.parse(s.recorded.value.rows)).toEqual(ws.quotationList)
     form.aloneprice = 520 // the price moves while the box shows
     s.guapanbtn()
-    s.guapanbtn()
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ instruct: 'place_order', m_id: 42, b_id: 7, price: 500, num: 3, direction: 1, oflag: 1, bond: 1 })
     expect(ws.enterorderStatus).toBe(false)
@@ -51,14 +50,18 @@ describe('order submission', () => {
     wrapper.unmount()
   })
 
-  it('with the confirmation off, sends at once: twice within a second is one order, 1.5 s apart two', () => {
+  it('with the confirmation off, sends at once: a double click on 挂牌 is one order, clicks 1.5 s apart two', () => {
     const { s, wrapper } = setUp({ listing_confirm: false })
-    s.onSubmit()
-    s.onSubmit()
+    s.submitClick()
+    s.submitClick()
     expect(sent).toHaveLength(1)
     vi.advanceTimersByTime(1500)
-    s.onSubmit()
+    s.submitClick()
     expect(sent).toHaveLength(2)
+    // Each press of Enter on 数量 is an order the trader gave.
+    s.onSubmit()
+    s.onSubmit()
+    expect(sent).toHaveLength(4)
     wrapper.unmount()
   })
 

@@ -1,6 +1,7 @@
 // The order form's submission (挂牌 and Enter on 数量): what the form holds is recorded, checked, and
 // then either shown in the listing confirmation or published at once; what goes out is what was
-// recorded, so a price that moves meanwhile is never sent unseen. One command per deliberate action.
+// recorded, so a price that moves meanwhile is never sent unseen. The 挂牌 button takes one click a
+// second (a double click is one order); every key press on 数量 is a deliberate order of its own.
 import { ref } from 'vue'
 import type { ProductId } from '../../core/records'
 import { useAppStore } from '../../core/store'
@@ -52,9 +53,9 @@ export function useOrderSubmission(inputs: SubmissionInputs) {
       if (target) inputs.focusField(target)
     }
   }
-  // A double click on 挂牌, or on the confirmation's 确认, sends one command.
-  const publishSubmitted = oncePerAction(() => publishForm())
-  const guapanbtn = oncePerAction(() => publishForm())
+  function guapanbtn() {
+    publishForm()
+  }
 
   function onSubmit() {
     const lockOn = inputs.lockOn()
@@ -87,13 +88,15 @@ export function useOrderSubmission(inputs: SubmissionInputs) {
       return
     }
     if (strategyFlag('listing_confirm')) ws.enterorderStatus = true
-    else publishSubmitted()
+    else publishForm()
   }
+  /** The 挂牌 button: a second click within a second of the first does nothing. */
+  const submitClick = oncePerAction(() => onSubmit())
 
   function jujueguapanbtn() {
     ws.enterorderStatus = false
     inputs.focusField(2)
   }
 
-  return { recorded, bigorlitStatus, bigorlitEver, onSubmit, guapanbtn, jujueguapanbtn }
+  return { recorded, bigorlitStatus, bigorlitEver, onSubmit, submitClick, guapanbtn, jujueguapanbtn }
 }
