@@ -1,7 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { IClientOptions } from 'mqtt'
 import { EventBus } from './bus'
-import { LINE_STATE_EVENT, MqttChannel, brokerUrl, channelOptions, isMemberId, routeOf, type MqttClientLike } from './mqttChannel'
+import {
+  COMMANDS_UNKNOWN,
+  COMMANDS_UNKNOWN_BACK,
+  LINE_STATE_EVENT,
+  MqttChannel,
+  brokerUrl,
+  channelOptions,
+  isMemberId,
+  routeOf,
+  type MqttClientLike,
+} from './mqttChannel'
 
 type Handler = (...args: never[]) => void
 
@@ -11,6 +21,9 @@ class FakeClient implements MqttClientLike {
   subscribed: [string, number][] = []
   published: [string, string, { qos: number; retain: boolean }][] = []
   ended = false
+  /** As mqtt.js keeps them: unacknowledged packets by message id, sent again after a reconnect. */
+  outgoing: Record<number, { cmd: string } | undefined> = {}
+  nextId = 1
   constructor(
     readonly url: string,
     readonly opts: IClientOptions,
@@ -37,6 +50,21 @@ class FakeClient implements MqttClientLike {
   unsubscribe() {}
   publish(topic: string, payload: string, opts: { qos: 0 | 1 | 2; retain: boolean }) {
     this.published.push([topic, payload, opts])
+    if (opts.qos > 0) this.outgoing[this.nextId++] = { cmd: 'publish' }
+  }
+  ack(id: number) {
+    delete this.outgoing[id]
+  }
+  removeOutgoingMessage(id: number) {
+    delete this.outgoing[id]
+  }
+  /** The connection drops and later comes back: mqtt.js then sends every packet still kept. */
+  dropAndReturn(): number[] {
+    this.connected = false
+    this.fire('close')
+    const resent = Object.keys(this.outgoing).map(Number)
+    this.up()
+    return resent
   }
   end() {
     this.ended = true
@@ -51,7 +79,7 @@ function makeChannel(type: 'push' | 'quote', pushTopic?: string) {
   const clients: FakeClient[] = []
   const bus = new EventBus()
   const events: [string, unknown][] = []
-  for (const e of ['reRequest', 'quteMessage', 'detail', 'pushMessage', 'offline'])
+  for (const e of ['reRequest', 'quteMessage', 'detail', 'pushMessage', 'offline', COMMANDS_UNKNOWN, COMMANDS_UNKNOWN_BACK])
     bus.on(e, (p) => events.push([e, p]))
   const setHq = vi.fn((arg: { id: unknown; data: unknown }) => events.push(['setHq', arg]))
   const kline = { mergeKlineMessage: vi.fn((topic: string) => events.push(['kline', topic])) }
@@ -98,6 +126,33 @@ describe('routing table', () => {
   })
 })
 
+describe('commands in flight when the push connection drops', () => {
+  it('are not sent again after the reconnect; the drop and the return are told once each', () => {
+    const { channel, clients, events } = makeChannel('push', 'push_35')
+    channel.connect()
+    const c = clients[0]
+    c.up()
+    channel.publish('trade', { instruct: 'place_order', num: 1 })
+    channel.publish('trade', { instruct: 'cancel_order', oid: [1] })
+    c.ack(1)
+    c.outgoing[9] = { cmd: 'subscribe' }
+    expect(c.dropAndReturn()).toEqual([9])
+    expect(events.map((e) => e[0])).toEqual([COMMANDS_UNKNOWN, COMMANDS_UNKNOWN_BACK])
+    // A later drop with nothing in flight says nothing.
+    c.dropAndReturn()
+    expect(events).toHaveLength(2)
+  })
+
+  it('a quote channel keeps what it has and tells nothing of commands', () => {
+    const { channel, clients, events } = makeChannel('quote')
+    channel.connect()
+    clients[0].up()
+    clients[0].outgoing[1] = { cmd: 'publish' }
+    expect(clients[0].dropAndReturn()).toEqual([1])
+    expect(events.map((e) => e[0])).toEqual(['reRequest', 'reRequest'])
+  })
+})
+
 describe('received messages', () => {
   it('a quote with new_flag 1 gives quteMessage, detail and the store commit in this order, each its own copy', () => {
     const { channel, clients, events } = makeChannel('quote')
@@ -138,6 +193,9 @@ describe('received messages', () => {
     ['a number', '12'],
     ['null', 'null'],
     ['a quote without id', '{"price":5}'],
+    ['an id that is a record', '{"b_id":{"id":12},"price":5}'],
+    ['an id that is a list', '{"b_id":[12],"price":5}'],
+    ['an id of a page of text', JSON.stringify({ b_id: 'x'.repeat(5000), price: 5 })],
   ])('drops %s and goes on with the next message', (_what, bad) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { channel, clients, events } = makeChannel('quote')
@@ -145,6 +203,17 @@ describe('received messages', () => {
     clients[0].fire('message', 'quote/12', enc(bad))
     clients[0].fire('message', 'quote/12', enc({ b_id: 12 }))
     expect(events.map((e) => e[0])).toEqual(['quteMessage', 'setHq'])
+  })
+
+  it('hands on a quote as its quote fields alone, each a plain value', () => {
+    const { channel, clients, events } = makeChannel('quote')
+    channel.connect()
+    const extra = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`k${i}`, i]))
+    const deep = JSON.parse('['.repeat(3000) + ']'.repeat(3000)) as unknown
+    const hostile = { ...extra, b_id: 12, price: 7, vol: deep, sell_price1: 'y'.repeat(100000), breed_name: '假', bh: 'X', bodong: '9' }
+    clients[0].fire('message', 'quote/12', enc(hostile))
+    expect((events[0][1] as { message: object }).message).toEqual({ b_id: 12, price: 7 })
+    expect((events[1][1] as { data: object }).data).toEqual({ b_id: 12, price: 7 })
   })
 
   it('a route that throws stops neither later messages nor the other routes', () => {

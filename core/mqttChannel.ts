@@ -9,6 +9,7 @@ import { $eventBus, type EventBus } from './bus'
 import type { BrokerEndpoint, LoginResult, ProductId, PushMessage, QuoteRecord } from './records'
 import type { ChannelHandle } from './store'
 import { isRecord } from './guards'
+import { quoteRecordOf } from './quoteFields'
 
 export type ChannelType = 'push' | 'quote'
 
@@ -30,6 +31,10 @@ export interface MqttClientLike {
   publish(topic: string, payload: string, opts: { qos: 0 | 1 | 2; retain: boolean }): unknown
   end(force?: boolean): unknown
   removeAllListeners(): unknown
+  /** Packets sent and not yet acknowledged, by message id (mqtt.js keeps them to send again). */
+  readonly outgoing?: Record<number, { cmd?: string } | undefined>
+  /** Forgets an unacknowledged packet, so that no reconnect sends it again. */
+  removeOutgoingMessage?(messageId: number): unknown
 }
 
 export type ConnectFn = (url: string, opts: IClientOptions) => MqttClientLike
@@ -54,6 +59,31 @@ export const LINE_STATE_EVENT = 'lineState'
 export interface LineState {
   type: ChannelType
   connected: boolean
+}
+
+/**
+ * Events of the push channel on the app-wide emitter: commands were published and not acknowledged
+ * when the connection dropped (whether the server has them is unknown), and the channel is back
+ * after such a drop.
+ */
+export const COMMANDS_UNKNOWN = 'commandsUnknown'
+export const COMMANDS_UNKNOWN_BACK = 'commandsUnknownBack'
+
+/**
+ * Drops the client's unacknowledged publishes, which it would otherwise send again after the
+ * reconnect: the server may have them already, or the trader may give the command anew. Returns how
+ * many were dropped.
+ */
+export function dropUnacknowledged(client: MqttClientLike): number {
+  const pending = client.outgoing
+  if (!pending || !client.removeOutgoingMessage) return 0
+  let dropped = 0
+  for (const key of Object.keys(pending)) {
+    if (pending[Number(key)]?.cmd !== 'publish') continue
+    client.removeOutgoingMessage(Number(key))
+    dropped++
+  }
+  return dropped
 }
 
 export type Route = 'kline' | 'quote' | 'push' | null
@@ -81,10 +111,6 @@ export function parseObject(payload: Uint8Array | string): Record<string, unknow
   } catch {
     return null
   }
-}
-
-function isProductId(v: unknown): v is ProductId {
-  return typeof v === 'number' || (typeof v === 'string' && v !== '')
 }
 
 /** ws(s)://host:port/mqtt of a broker part of the sign-in answer ("wss" when is_ssl is 1). */
@@ -118,6 +144,8 @@ export class MqttChannel implements ChannelHandle {
   #client: MqttClientLike | null = null
   #clientId = ''
   #up = false
+  /** A drop left commands of unknown outcome; the next connect says so. */
+  #outcomeUnknown = false
   readonly #deps: Required<Omit<ChannelDeps, 'setHq' | 'kline' | 'pushTopic'>> & ChannelDeps
 
   constructor(options: ChannelOptions, type: ChannelType, deps: ChannelDeps = {}) {
@@ -156,13 +184,22 @@ export class MqttChannel implements ChannelHandle {
       if (this.#client !== client) return
       this.#lineState(true)
       if (this.type === 'quote') this.#deps.bus.emit('reRequest')
+      if (this.#outcomeUnknown) {
+        this.#outcomeUnknown = false
+        this.#deps.bus.emit(COMMANDS_UNKNOWN_BACK)
+      }
     })
     client.on('message', (topic, payload) => {
       if (this.#client === client) this.handleMessage(topic, payload)
     })
     // A closed socket is the first sign of a loss; `offline` follows once the client starts retrying.
+    // Commands in flight then are never delivered later by the client.
     client.on('close', () => {
-      if (this.#client === client) this.#lineState(false)
+      if (this.#client !== client) return
+      this.#lineState(false)
+      if (this.type !== 'push' || dropUnacknowledged(client) === 0) return
+      this.#outcomeUnknown = true
+      this.#deps.bus.emit(COMMANDS_UNKNOWN)
     })
     client.on('offline', () => {
       if (this.#client !== client) return
@@ -231,18 +268,18 @@ export class MqttChannel implements ChannelHandle {
     }
   }
 
+  /** A quote goes on as its `QuoteRecord` fields alone, plain values only; without a usable id it goes nowhere. */
   private handleQuote(topic: string, raw: Uint8Array | string): void {
-    const payload = typeof raw === 'string' ? raw : utf8.decode(raw)
-    const message = parseObject(payload)
-    if (!message || !isProductId(message.b_id)) {
+    const message = parseObject(raw)
+    const record = message && quoteRecordOf(message)
+    if (!record) {
       console.warn('quote message dropped:', topic)
       return
     }
-    const record = message as QuoteRecord
     this.#deps.bus.emit('quteMessage', { topic, message: record })
     if (Number(record.new_flag) === 1) this.#deps.bus.emit('detail', record)
     // The store gets a copy of its own: no listener shares an object with it.
-    const copy = parseObject(payload) as QuoteRecord
+    const copy = quoteRecordOf(message) as QuoteRecord
     this.#deps.setHq?.({ id: copy.b_id, data: copy })
   }
 

@@ -176,4 +176,39 @@ describe('brokers', () => {
     b.publish('quote/2', { b_id: 2, price: 9 })
     expect(await heard).toEqual(['quote/2', { b_id: 2, price: 9 }])
   })
+
+  // A frozen connection stays open and passes nothing; after the thaw it is reset. A client that keeps
+  // its unacknowledged publishes (clean off) sends them again on the new connection, and so the
+  // market gets a command the trader may already have given anew; one that drops them does not.
+  it.each([
+    ['keeps its unacknowledged publishes', 2, false],
+    ['drops them when the connection closes', 1, true],
+  ])('push: a frozen connection loses a command; a client that %s: %s in all', async (_name, total, drops) => {
+    const trades: [number, TradeCommand][] = []
+    const { b } = await broker('push', trades)
+    const c = mqtt.connect(b.url, {
+      username: 'push_35',
+      password: 'tok-35',
+      clientId: 'frozen-35',
+      protocolVersion: 4,
+      clean: false,
+      reconnectPeriod: 100,
+    })
+    open.push(c)
+    await new Promise((resolve) => c.once('connect', resolve))
+    if (drops) c.on('close', () => Object.keys(c.outgoing).forEach((id) => c.removeOutgoingMessage(Number(id))))
+    await c.publishAsync('trade', JSON.stringify({ instruct: 'cancel_order', m_id: 35, oid: [1] }), { qos: 1 })
+    await expect.poll(() => trades.length).toBe(1)
+
+    b.freeze()
+    c.publish('trade', JSON.stringify({ instruct: 'cancel_order', m_id: 35, oid: [2] }), { qos: 1 })
+    await new Promise((r) => setTimeout(r, 300))
+    expect([trades.length, c.connected]).toEqual([1, true])
+
+    b.thaw()
+    await new Promise((resolve) => c.once('connect', resolve))
+    await new Promise((r) => setTimeout(r, 300))
+    expect(trades.map(([, cmd]) => cmd.oid)).toEqual([[1], [2]].slice(0, total))
+    expect(b.trades).toHaveLength(total)
+  })
 })

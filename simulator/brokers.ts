@@ -5,8 +5,9 @@
 
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { Duplex } from 'node:stream'
 import { Aedes, type AuthenticateError, type Client } from 'aedes'
-import { createWebSocketStream, WebSocketServer } from 'ws'
+import { createWebSocketStream, WebSocketServer, type WebSocket } from 'ws'
 import type { Session, Sessions } from './accounts'
 import { isPeriodCode } from './bars'
 import type { MemberId, TradeCommand } from './engine'
@@ -34,6 +35,42 @@ interface Peer {
 
 const BAD_LOGIN = 4
 
+/** One client connection: its socket, and whether it stopped forwarding while it stayed open. */
+interface Link {
+  ws: WebSocket
+  frozen: boolean
+}
+
+/**
+ * The broker's side of one socket, with a valve: a frozen link drops what passes either way and keeps
+ * the socket open, as a connection whose path has gone dead does (neither end hears of it).
+ */
+function gatedStream(ws: WebSocket, link: Link): Duplex {
+  const socket = createWebSocketStream(ws)
+  const gate = new Duplex({
+    read() {},
+    write(chunk, _enc, done) {
+      if (link.frozen) done()
+      else socket.write(chunk, done)
+    },
+    final(done) {
+      socket.end()
+      done()
+    },
+    destroy(err, done) {
+      socket.destroy()
+      done(err)
+    },
+  })
+  socket.on('data', (chunk) => {
+    if (!link.frozen) gate.push(chunk)
+  })
+  socket.on('end', () => gate.push(null))
+  socket.on('close', () => gate.destroy())
+  socket.on('error', () => ws.terminate())
+  return gate
+}
+
 function refusal(): AuthenticateError {
   const err = new Error('Bad username or password') as AuthenticateError
   err.returnCode = BAD_LOGIN
@@ -56,6 +93,9 @@ export class Broker {
   private readonly granted = new Set<string>()
   private boundPort = 0
   private stopRevoke: (() => void) | null = null
+  private readonly links = new Set<Link>()
+  private frozen = false
+  private readonly received: { member: MemberId; command: TradeCommand }[] = []
 
   constructor(private readonly options: BrokerOptions) {}
 
@@ -94,9 +134,10 @@ export class Broker {
     })
     const wss = new WebSocketServer({ server: http, path: '/mqtt' })
     wss.on('connection', (ws, req) => {
-      const stream = createWebSocketStream(ws)
-      stream.on('error', () => ws.terminate())
-      aedes.handle(stream, req)
+      const link: Link = { ws, frozen: this.frozen }
+      this.links.add(link)
+      ws.on('close', () => this.links.delete(link))
+      aedes.handle(gatedStream(ws, link), req)
     })
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject)
@@ -131,6 +172,35 @@ export class Broker {
   /** Cuts every client's connection without stopping the broker (they reconnect by themselves). */
   dropConnections(): void {
     for (const ws of this.wss?.clients ?? []) ws.terminate()
+  }
+
+  /**
+   * Every connection, and every one made until `thaw`, stops forwarding either way and stays open:
+   * what a client publishes meanwhile is lost on the way, and its client does not know.
+   */
+  freeze(): void {
+    this.frozen = true
+    for (const link of this.links) link.frozen = true
+  }
+
+  /** The path is back: the frozen connections are reset (their peer has long given them up), later ones flow. */
+  thaw(): void {
+    this.frozen = false
+    for (const link of [...this.links]) if (link.frozen) link.ws.terminate()
+  }
+
+  /** The trade commands that reached the market through this broker, oldest first. */
+  get trades(): readonly { member: MemberId; command: TradeCommand }[] {
+    return this.received
+  }
+
+  clearTrades(): void {
+    this.received.length = 0
+  }
+
+  /** Publishes a text as it is (a test's malformed message); `publish` is the market's own JSON. */
+  publishRaw(topic: string, text: string): void {
+    this.aedes?.publish({ cmd: 'publish', topic, payload: Buffer.from(text), qos: 0, retain: false, dup: false }, () => {})
   }
 
   /** Publishes one JSON message from the market itself. */
@@ -185,6 +255,7 @@ export class Broker {
       console.warn('[sim] dropped a trade command that is not a JSON object')
       return
     }
+    this.received.push({ member: peer.member, command: command as TradeCommand })
     try {
       this.options.onTrade?.(peer.member, command as TradeCommand)
     } catch (err) {
@@ -208,6 +279,7 @@ export const pushBrokerModule: BrokerModule = {
     const broker = new Broker({ kind: 'push', sessions: ctx.sessions, port, onTrade: (m, c) => market.command(m, c) })
     await broker.start()
     brokersOf(ctx).push = broker
+    ctx.hub.onReset(() => broker.clearTrades())
     const stopPushes = market.onPush((m, msg) => broker.publish(`push_${m}`, msg, 1))
     return {
       url: broker.url,

@@ -9,7 +9,11 @@
  *   POST /__sim/notice {member, msg, content}    a notice (push 1005) for a member
  *   POST /__sim/trading {b_id, open}             opens or halts trading of a product
  *   POST /__sim/consignees/clear {member}        removes a member's consignees
- *   POST /__sim/broker {name, action}            name "push" or "quote"; action "drop", "stop" or "start"
+ *   POST /__sim/broker {name, action}            name "push" or "quote"; action "drop", "stop", "start",
+ *                                                "freeze" (connections stop forwarding and stay open) or
+ *                                                "thaw" (frozen connections are reset, new ones flow);
+ *                                                "publish" with {topic, text}: the text as it is on the topic
+ *   GET  /__sim/trades                           the trade commands the push broker passed to the market
  *   POST /__sim/house {open}                     the house's levels in the books on (default) or off
  *   POST /__sim/step {times}                     moves the quote generator (also with the feed stopped)
  */
@@ -379,7 +383,7 @@ function installControls(server: SimServer, ctx: MarketContext, market: Market):
     market.member(m).consignees.length = 0
     return ok()
   })
-  // {name: "push" (the default), "quote" or "both", action: "drop", "stop" or "start"}.
+  // {name: "push" (the default), "quote" or "both", action: drop, stop, start, freeze, thaw or publish}.
   server.control('broker', async (req) => {
     const all = brokersOf(ctx)
     const name = text(req.body.name)
@@ -390,9 +394,16 @@ function installControls(server: SimServer, ctx: MarketContext, market: Market):
     if (action === 'drop') for (const b of brokers) b.dropConnections()
     else if (action === 'stop') await Promise.all(brokers.map((b) => b.stop()))
     else if (action === 'start') await Promise.all(brokers.map((b) => b.start()))
-    else return fail('action: drop, stop or start')
+    else if (action === 'freeze') for (const b of brokers) b.freeze()
+    else if (action === 'thaw') for (const b of brokers) b.thaw()
+    else if (action === 'publish') {
+      const topic = text(req.body.topic)
+      if (topic === '') return fail('topic required')
+      for (const b of brokers) b.publishRaw(topic, text(req.body.text))
+    } else return fail('action: drop, stop, start, freeze, thaw or publish')
     return ok()
   })
+  server.control('trades', () => ok(brokersOf(ctx).push?.trades ?? []))
   server.control('house', (req) => {
     market.setHouseOpen(req.body.open !== false)
     return ok()

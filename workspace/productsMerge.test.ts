@@ -64,6 +64,29 @@ describe('quote merge', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
+  // Quotes that any peer of the quote broker could publish: none may rename the product, change its
+  // code, plate, tick or units, or leave a value behind that a panel cannot show or copy.
+  const deep = JSON.parse('{"a":'.repeat(5000) + '1' + '}'.repeat(5000)) as unknown
+  it.each<[string, Record<string, unknown>]>([
+    ['thousands of extra keys', Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`f${i}`, 'x']))],
+    ['a field nested thousands deep', { price: deep, sell_price1: deep }],
+    ['lists', { price: [1, 2], buy_vol1: [[3]] }],
+    ['huge texts', { price: 'p'.repeat(200000), sum_num: 'n'.repeat(33) }],
+    ['product-record fields', { breed_name: '伪', id: 99, bh: 'ZZ', plate_name: '伪板', bodong: '0.001', price_limit: 90, deta: 'x' }],
+    ['__proto__ and constructor', JSON.parse('{"__proto__":{"breed_name":"伪"},"constructor":{"prototype":{"x":1}}}') as Record<string, unknown>],
+    ['numbers that are not figures', { price: Infinity, vol: NaN, flag: true, time: null }],
+  ])('a quote with %s changes only quote figures, and only to plain values', (_name, hostile) => {
+    const merged = mergeQuote(row, { ...hostile, b_id: 12, sell_price2: 103 } as QuoteRecord)
+    for (const k of ['id', 'b_id', 'bh', 'breed_name', 'plate_name', 'bodong', 'price_limit', 'deta'])
+      expect(merged[k], k).toEqual(row[k])
+    expect(merged.sell_price2).toBe(103)
+    const added = Object.keys(merged).filter((k) => !(k in row))
+    expect(added).toEqual(['sell_price2'])
+    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype)
+    for (const v of Object.values(merged)) expect(typeof v === 'object' && v !== null && !Array.isArray(v)).toBe(false)
+    expect(() => JSON.stringify(merged)).not.toThrow()
+  })
+
   it('matches ids exactly, replaces one row and hands the rows on once per frame', () => {
     const list = shallowRef<QuoteRow[]>(
       buildProductLists([product(12, '铜', 'A'), product(13, '铝', 'A')]).quotationList,

@@ -3,11 +3,10 @@
 // and the row of the store's product.
 import type { ProductId, ProductRecord, QuoteRecord, QuoteRow } from '../core/records'
 import { isRecord, sameIdExact } from '../core/guards'
+import { isCleanQuote, isPlainFigure, QUOTE_FIELDS } from '../core/quoteFields'
 
 /** Keys never copied from a message into a row. */
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
-const UNSAFE_LIST = [...UNSAFE_KEYS]
-const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
 const DETA_FIELDS = ['plate_name', 'breed_name', 'brand_name', 'grade_name', 'place_name', 'specs_name', 'factor_name']
 
@@ -68,15 +67,26 @@ export function buildProductLists(records: unknown[]): ProductLists {
 
 /**
  * A row with a quote laid over it: the row's own average and opening price go (the quote brings
- * today's), every field of the quote replaces the row's field of the same name.
+ * today's), and each quote field of the message that holds a plain value replaces the row's field.
+ * Nothing else of the message is taken, so a quote never renames a product or changes its code,
+ * plate, tick or units.
  */
 export function mergeQuote(row: QuoteRow, message: QuoteRecord): QuoteRow {
-  // The usual quote brings both of today's prices and nothing unsafe: one spread is the cheap copy.
-  if (has(message, 'settlement_price') && has(message, 'open_price') && !UNSAFE_LIST.some((k) => has(message, k)))
-    return { ...row, ...message }
-  const out: Record<string, unknown> = {}
-  for (const k of Object.keys(row)) if (k !== 'settlement_price' && k !== 'open_price') out[k] = row[k]
-  for (const k of Object.keys(message)) if (!UNSAFE_KEYS.has(k)) out[k] = message[k]
+  const clean = isCleanQuote(message)
+  const today = isPlainFigure(message.settlement_price) && isPlainFigure(message.open_price)
+  // The usual quote brings both of today's prices and nothing else: one spread is the cheap copy.
+  if (clean && today) return { ...row, ...message }
+  let out: Record<string, unknown>
+  if (today) out = { ...row }
+  else {
+    out = {}
+    for (const k of Object.keys(row)) if (k !== 'settlement_price' && k !== 'open_price') out[k] = row[k]
+  }
+  // No quote field's name is one of Object.prototype's, so a plain read finds only the message's own.
+  for (const k of QUOTE_FIELDS) {
+    const v = message[k]
+    if (v !== undefined && isPlainFigure(v)) out[k] = v
+  }
   return out as QuoteRow
 }
 

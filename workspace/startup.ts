@@ -10,7 +10,17 @@ import { bridge } from '../core/bridge'
 import { getTodayDate } from '../core/helpers'
 import { klineCache } from '../core/klineCache'
 import { marketWallTime, wallClockText } from '../core/marketTime'
-import { LINE_STATE_EVENT, MqttChannel, channelOptions, isMemberId, type ConnectFn, type LineState } from '../core/mqttChannel'
+import {
+  COMMANDS_UNKNOWN,
+  COMMANDS_UNKNOWN_BACK,
+  LINE_STATE_EVENT,
+  MqttChannel,
+  channelOptions,
+  isMemberId,
+  type ConnectFn,
+  type LineState,
+} from '../core/mqttChannel'
+import { commandsUnknown, commandsUnknownBack } from './order/tradeCommands'
 import { notice, toast } from '../core/notices'
 import { $request } from '../core/request'
 import { readJson, readText, removeSignInKeys, writeText } from '../core/storage'
@@ -369,6 +379,8 @@ export function useWorkspaceSession(): void {
     if (type === 'quote') ws.quoteLineStatus = connected
     else ws.pushLineStatus = connected
   })
+  useBus(bus, COMMANDS_UNKNOWN, commandsUnknown)
+  useBus(bus, COMMANDS_UNKNOWN_BACK, commandsUnknownBack)
   useBus<string | undefined>(
     bus,
     'fundQuery',

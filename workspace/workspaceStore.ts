@@ -21,6 +21,7 @@
 //     the layout lives; its open-listing mask is lifted 10 s after a cancellation without an answer.
 // $eventBus events: the channels emit "reRequest", "quteMessage", "pushMessage", "detail", "offline",
 // "lineState" ({ type, connected }: each change of a connection, which the footer lights follow);
+// the push channel "commandsUnknown" / "commandsUnknownBack" around a drop with commands in flight;
 // the page listens to "fundQuery" (payload "qury" or none) to run the funds request.
 // Functions for other panels: workspace/startup.ts `confirmSignOut`, `showJiesuandan`,
 // `jiesuanhandleClose`; workspace/products.ts `changeName`, `queryListclick`, `apiselfselection`,

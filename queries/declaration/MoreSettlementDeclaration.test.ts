@@ -64,7 +64,8 @@ describe('交收申报', () => {
     w.unmount()
   })
 
-  it('declares the picked row with the typed quantity, once per press, and warns without a pick', async () => {
+  it('declares the picked row with the typed quantity, once per deliberate press, and warns without a pick', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     const w = await mountTab()
     calls[0].answer(paged([SALE, BUY]))
     await flushPromises()
@@ -76,9 +77,13 @@ describe('交收申报', () => {
     const field = w.find('[data-test="sbpaynum"] input')
     await field.setValue('999')
     await field.trigger('blur')
+    // A double click is one declaration; a press 1.5 s later is another.
     await w.find('[data-test="shenbao"]').trigger('click')
     await w.find('[data-test="shenbao"]').trigger('click')
     const cmd = { instruct: 'settlement_order', m_id: 88, content: [{ oid: 302, num: 999 }] }
+    expect(w.emitted('declare')).toEqual([[cmd]])
+    vi.advanceTimersByTime(1500)
+    await w.find('[data-test="shenbao"]').trigger('click')
     expect(w.emitted('declare')).toEqual([[cmd], [cmd]])
 
     // A second click on the marked radio takes the mark and the pending row away.
@@ -87,6 +92,7 @@ describe('交收申报', () => {
     expect(w.emitted('declare')).toHaveLength(2)
     expect(warning).toHaveBeenCalledTimes(2)
     w.unmount()
+    vi.useRealTimers()
   })
 
   it('keeps the product filter on a side change and clears it on a guarantee change', async () => {

@@ -59,7 +59,7 @@ describe('fund-password gate', () => {
     answers['/checkpass'] = { code: -1, msg: '资金密码错误' }
     const error = vi.spyOn(notices.notice, 'error')
     await field.setValue('123456')
-    await field.trigger('keyup', { key: 'Enter' })
+    await field.trigger('keydown', { key: 'Enter' })
     await wrapper.get('[data-test="zz-login"]').trigger('click')
     await flushPromises()
     expect(of('/checkpass')).toHaveLength(1)

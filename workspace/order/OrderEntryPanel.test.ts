@@ -55,8 +55,18 @@ async function mountPanel() {
   return wrapper
 }
 
-function key(k: string, target: Element | Document = document.activeElement ?? document.body) {
-  target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+function key(k: string, target: Element | Document = document.activeElement ?? document.body, repeat = false) {
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, repeat }))
+}
+
+/** A held key: its first keydown, then the auto-repeats of 1.5 s at 30 a second. */
+async function hold(k: string) {
+  key(k)
+  await settle()
+  for (let i = 0; i < 45; i++) {
+    key(k, document.activeElement ?? document.body, true)
+    await settle(33)
+  }
 }
 
 function fieldOf(test: string): Element {
@@ -239,6 +249,14 @@ describe('price lock, ladder and maximum', () => {
     expect(form.priceLockValue).toBe(0)
   })
 
+  it('a lock already on at start-up takes the first price the form shows', async () => {
+    const app = useAppStore()
+    app.SETSTRATEGY({ ...app.setstrategy, priceLockStatus: true })
+    await mountPanel()
+    await settle()
+    expect(useOrderForm().priceLockValue).toBe(503)
+  })
+
   it('with intelligent listing a bid click switches to 销售 and keeps the clicked level, 0 meaning the latest price', async () => {
     localStorage.setItem('setstrategy1', JSON.stringify({ intelligenceListing: true }))
     useWorkspace().symbolHq = { ...row, buy_price1: 501, buy_price3: 499, buy_price4: 0 }
@@ -363,5 +381,49 @@ describe('one key, one action', () => {
     key('1')
     await settle()
     expect(form.aloneprice).toBe(501)
+  })
+})
+
+describe('one press, one order', () => {
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])('a held Enter on the quantity with the confirmation %s sends at most one order', async (_name, confirm) => {
+    localStorage.setItem('setstrategy1', JSON.stringify({ listing_confirm: confirm }))
+    await mountPanel()
+    await settle()
+    useOrderForm().enterActiveElement = 5
+    await hold('Enter')
+    // Confirmation on: the box opened under the held key and waits for a new press.
+    expect(sent).toHaveLength(confirm ? 0 : 1)
+    expect(useWorkspace().enterorderStatus).toBe(confirm)
+    if (confirm) {
+      await hold('Enter')
+      expect(sent).toHaveLength(1)
+    }
+  })
+
+  it('a double click on 挂牌 is one order; a click 1.5 s later is another', async () => {
+    localStorage.setItem('setstrategy1', JSON.stringify({ listing_confirm: false }))
+    await mountPanel()
+    await settle()
+    const button = wrapper!.get('[data-test="order-submit"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(sent).toHaveLength(1)
+    await settle(1500)
+    await button.trigger('click')
+    expect(sent).toHaveLength(2)
+  })
+
+  it('a part unit is refused with the quantity message and nothing is sent', async () => {
+    localStorage.setItem('setstrategy1', JSON.stringify({ listing_confirm: false }))
+    const warn = vi.spyOn(notices.notice, 'warning')
+    await mountPanel()
+    await settle()
+    useOrderForm().paynum = 2.5
+    await wrapper!.get('[data-test="order-submit"]').trigger('click')
+    expect(warn).toHaveBeenLastCalledWith('请输入数量')
+    expect(sent).toHaveLength(0)
   })
 })

@@ -22,6 +22,10 @@ describe('maximum on performance deposit', () => {
     const free = { fee_detail: [{ ...tpl.fee_detail[0], buy_contract: 0 }], bond_detail: [{ ...tpl.bond_detail[0], buy_trade: 0 }] }
     expect(depositMaximum(free, 7, 1, 100, 1000, 0)).toBe(0)
   })
+
+  it.each([0, NaN, -5])('is 0 at price %s: margin is never priced at nothing', (price) => {
+    expect(depositMaximum(tpl, 7, 1, price, 1000, 0)).toBe(0)
+  })
 })
 
 describe('maximum from holdings', () => {

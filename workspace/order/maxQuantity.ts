@@ -72,7 +72,8 @@ export function depositMaximum(
 ): number {
   const fee = tpl.fee_detail.find((f) => sameIdExact(f.b_id, productId))
   const bond = tpl.bond_detail.find((b) => sameIdExact(b.b_id, productId))
-  if (!fee || !bond) return 0
+  // Without a price there is no margin to price: no quantity rather than one at a margin of 0.
+  if (!fee || !bond || !(price > 0)) return 0
   const feeRate = figure(side === 1 ? fee.buy_contract : fee.sell_contract)
   const bondRate = figure(side === 1 ? bond.buy_trade : bond.sell_trade)
   const perUnitFee = Number(fee.fee_cate) === 1 ? feeRate : (feeRate * price) / 100

@@ -23,6 +23,8 @@ describe('order form checks, in their order', () => {
     ['quantity 0', { quantity: 0, bond: '' }, TEXTS.noQuantity],
     ['empty quantity', { quantity: null }, TEXTS.noQuantity],
     ['no guarantee', { bond: '' }, TEXTS.noBond],
+    ['part of a unit', { quantity: 2.5, bond: '' }, TEXTS.noQuantity],
+    ['a part unit as typed text', { quantity: '0.5' }, TEXTS.noQuantity],
   ])('%s → %s', (_name, change, text) => {
     expect(checkOrder({ ...good, ...change })).toEqual({ ok: false, warning: text })
   })

@@ -67,7 +67,8 @@ function blankOrZero(v: unknown): boolean {
 
 /**
  * The order form's checks, in their fixed order; the first failure is the answer. Check 7 guards the
- * quantity the message box speaks of: a quantity below 0 (0 itself is check 6's).
+ * quantity the message box speaks of: a quantity below 0 (0 itself is check 6's). A quantity that
+ * is not a whole number gets the quantity message.
  */
 export function checkOrder(f: FormSnapshot): CheckResult {
   if (blank(f.b_id)) return { ok: false, warning: TEXTS.noProduct }
@@ -77,6 +78,8 @@ export function checkOrder(f: FormSnapshot): CheckResult {
   if (f.lockOn && blankOrZero(f.lockedPrice)) return { ok: false, warning: TEXTS.zeroLockedPrice }
   if (blankOrZero(f.quantity)) return { ok: false, warning: TEXTS.noQuantity }
   if (!(Number(f.quantity) > 0)) return { ok: false, box: 'bigorlit' }
+  // Goods trade in whole units: 2.5 is refused, never rounded into an order the trader did not type.
+  if (!Number.isInteger(Number(f.quantity))) return { ok: false, warning: TEXTS.noQuantity }
   if (blank(f.bond)) return { ok: false, warning: TEXTS.noBond }
   return { ok: true }
 }

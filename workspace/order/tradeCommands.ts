@@ -11,6 +11,7 @@ import { strategyFlag } from '../settings/strategy'
 export const TRADE_TOPIC = 'trade'
 export const TEXT_NOT_SENT = '交易连接未就绪，指令未发送'
 export const TEXT_NO_SELECTION = '请选择未成交数据'
+export const TEXT_OUTCOME_UNKNOWN = '连接中断，指令结果未知，请查询委托'
 
 function n(v: unknown): number {
   return Number(v)
@@ -114,6 +115,16 @@ export function publishTrade(msg: TradeInstruction): boolean {
   const sent = ch ? ch.publish(TRADE_TOPIC, msg as unknown as Record<string, unknown>) : false
   if (!sent) notice.warning(TEXT_NOT_SENT)
   return sent
+}
+
+/** The push connection dropped with commands unacknowledged: they are not sent again, and may or may not have arrived. */
+export function commandsUnknown(): void {
+  notice.warning(TEXT_OUTCOME_UNKNOWN)
+}
+
+/** The push channel is back after such a drop: the open listings show what arrived. */
+export function commandsUnknownBack(): void {
+  useWorkspace().reload('apinodeallist', 1)
 }
 
 /** Publishes the commands back to back; stops at the first that cannot go out. */

@@ -51,21 +51,21 @@ function maxOf(v: unknown): number {
   return v === '' || v === null || v === undefined ? 0 : quantityOf(v)
 }
 
-/** The transfer panel's checks: 数量不足, 转让数量大于0, 请输入价格. */
+/** The transfer panel's checks: 数量不足, 转让数量大于0 (also for a part unit), 请输入价格. */
 export function checkTransfer(qty: unknown, max: unknown, price: unknown): string | null {
   const q = quantityOf(qty)
   if (q > maxOf(max)) return '数量不足'
-  if (!(q > 0)) return '转让数量大于0'
+  if (!(q > 0) || !Number.isInteger(q)) return '转让数量大于0'
   if (price === '' || price === null || price === undefined || Number(price) === 0) return '请输入价格'
   return null
 }
 
-/** The bulk dialog's checks: 请输入价格, 数量不足, 转让数量不大于零. */
+/** The bulk dialog's checks: 请输入价格, 数量不足, 转让数量不大于零 (also for a part unit). */
 export function checkBulk(qty: unknown, max: unknown, price: unknown): string | null {
   if (price === '' || price === null || price === undefined || Number(price) === 0) return '请输入价格'
   const q = quantityOf(qty)
   if (q > maxOf(max)) return '数量不足'
-  if (!(q > 0)) return '转让数量不大于零'
+  if (!(q > 0) || !Number.isInteger(q)) return '转让数量不大于零'
   return null
 }
 
