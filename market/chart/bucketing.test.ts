@@ -161,6 +161,7 @@ describe('dataFilter', () => {
         name: '7.ET',
         code: 0,
       },
+      last: bar(at(2026, 12, 21, 9, 35), 1.005, 2.456, 3),
     })
   })
 

@@ -213,7 +213,7 @@ export function dataFilter(
   bars: readonly KlineBar[],
   body: KlineBody,
   ctx: AnswerContext,
-): { kind: 'kline'; data: KlineChartData } | { kind: 'minute'; data: MinuteDataSet } | null {
+): { kind: 'kline'; data: KlineChartData; last?: KlineBar } | { kind: 'minute'; data: MinuteDataSet } | null {
   if (String(expectedCode(ctx)) !== String(body.kline_type)) return null
   const buckets = revolutionFilter(bars, ctx.minute ? 4 : ctx.originPeriod, ctx.windows)
   const symbol = ctx.symbol + '.ET'
@@ -271,7 +271,7 @@ export function dataFilter(
     const row = chartRowOf(b)
     if (row) data.push(row)
   }
-  return { kind: 'kline', data: { data, symbol, name: symbol, code: 0 } }
+  return { kind: 'kline', data: { data, symbol, name: symbol, code: 0 }, last: buckets[buckets.length - 1] }
 }
 
 /**

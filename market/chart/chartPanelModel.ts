@@ -10,6 +10,7 @@ import {
   type KlineBody,
   type MinuteDataSet,
 } from './bucketing'
+import { LiveBars } from './liveBars'
 import type { ChartFactory, ChartHandle, ChartPayload, ChartRequest } from './chartTypes'
 import { actionsOf, changeIndex, type IndexEntry } from './indicators'
 import { chartPeriodToServerPeriod, klineTotal, todayWindow, tradingMinutes } from './periods'
@@ -70,6 +71,7 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
   const firstSeen = new Map<string, number>()
   let minuteBuilt = false
   let lastMinuteData: MinuteDataSet | null = null
+  const live = new LiveBars()
 
   function windows() {
     return deps.currentProduct().trade_time
@@ -172,9 +174,11 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
       symbol: state.data.Symbol,
       minute: req.minute,
       symbolHq: deps.symbolHq(),
+      windows: windows(),
     })
     if (!out) return
     if (out.kind === 'minute') lastMinuteData = out.data
+    else if (!body.before) live.answered(out.last ?? null, deps.cache.getKlineMap().get(pid)?.get(baseCode) ?? [])
     req.onDataCallback?.(out)
   }
 
@@ -182,17 +186,17 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
   function updateKline(map: KlineSeriesMap) {
     const code = chartPeriodToServerPeriod(state.data.period)
     const series = code === undefined ? undefined : map.get(state.data.Symbol)?.get(String(code))
-    if (!series || series.length === 0) return
-    const buckets = revolutionFilter(series, req.minute ? 4 : state.originPeriod)
-    const last = buckets[buckets.length - 1]
-    if (!last || !chart) return
+    if (!series || series.length === 0 || !chart) return
     if (req.minute) {
       if (chart.kind !== 'minute') return
+      const buckets = revolutionFilter(series, 4, windows())
+      if (buckets.length === 0) return
       if (updateMinuteData(lastMinuteData, buckets, windows(), deps.today()) && lastMinuteData)
         chart.setMinuteData(lastMinuteData)
       return
     }
-    if (chart.kind === 'kline') chart.pushRow(liveRowOf(last))
+    if (chart.kind !== 'kline' || state.originPeriod === null) return
+    for (const b of live.rows(series, state.originPeriod, windows())) chart.pushRow(liveRowOf(b))
   }
 
   function clearChart() {
@@ -240,18 +244,16 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
     deps.switchingCycles(period)
     const now = deps.now()
     if (now - lastPeriodChange < PERIOD_GUARD_MS && mode !== 'reRequest') return
-    if (mode === 'reRequest') createKLineChart(period)
     lastPeriodChange = now
-    state.data.period = period
     state.originPeriod = period
-    if (chart && chart.kind === 'kline' && !req.minute) chart.setPeriod(period)
-    else {
+    if (mode !== 'reRequest' && chart && chart.kind === 'kline' && !req.minute) {
+      state.data.period = period
+      chart.setPeriod(period)
+    } else {
+      // A new chart asks for its period by itself (and its request sets the working period): asking
+      // it again would send the same request twice.
+      state.data.period = period
       createKLineChart(period)
-      deps.defer(() => {
-        state.data.period = period
-        state.originPeriod = period
-        chart?.setPeriod(period)
-      })
     }
     deps.hideMenu()
   }

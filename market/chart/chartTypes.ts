@@ -1,9 +1,12 @@
 // What the chart panel asks of a drawn chart, whichever kit draws it.
+import type { KlineBar } from '../../core/records'
 import type { KlineChartData, KlineChartRow, MinuteDataSet } from './bucketing'
 import type { IndexAction } from './indicators'
 import type { TipItem } from './tooltip'
 
-export type ChartPayload = { kind: 'kline'; data: KlineChartData } | { kind: 'minute'; data: MinuteDataSet }
+/** Chart data; a K-line answer also names its newest bar unrounded (live bars grow it). */
+export type ChartPayload =
+  { kind: 'kline'; data: KlineChartData; last?: KlineBar } | { kind: 'minute'; data: MinuteDataSet }
 
 /** Kinds of data request a chart makes. */
 export type RequestName =
