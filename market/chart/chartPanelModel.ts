@@ -11,9 +11,9 @@ import {
   type MinuteDataSet,
 } from './bucketing'
 import { LiveBars } from './liveBars'
-import type { ChartFactory, ChartHandle, ChartPayload, ChartRequest } from './chartTypes'
+import type { ChartFactory, ChartHandle, ChartPayload, ChartRequest, TipAt } from './chartTypes'
 import { actionsOf, changeIndex, type IndexEntry } from './indicators'
-import { chartPeriodToServerPeriod, klineTotal, todayWindow, tradingMinutes } from './periods'
+import { chartPeriodToServerPeriod, klineTotal, todayWindow } from './periods'
 import type { SideQuoteRow } from './sideBox'
 import type { TipItem } from './tooltip'
 
@@ -44,7 +44,7 @@ export interface PanelDeps {
   symbolHq(): SideQuoteRow
   switchingCycles(period: number | null): void
   hideMenu(): void
-  onCrosshair(item: TipItem | null): void
+  onCrosshair(item: TipItem | null, at?: TipAt): void
   now(): number
   today(): Date
   defer(fn: () => void): void
@@ -234,7 +234,7 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
     req.minute = true
     chart = deps.factory.createMinute(el, {
       symbol: state.data.Symbol,
-      dayMinutes: tradingMinutes(windows(), deps.today()),
+      windows: windows(),
       onRequest: networkFilter,
       onCrosshair: deps.onCrosshair,
     })

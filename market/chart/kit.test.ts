@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Chart } from 'klinecharts'
+import { marketInstant } from '../../core/marketTime'
 import type { KlineChartRow } from './bucketing'
 import type { ChartHandle, ChartRequest } from './chartTypes'
 import { INDEX_MENU } from './indicators'
@@ -44,7 +45,7 @@ describe('chart kit adapter', () => {
     const c = kitChart(h)
     expect(c.getDataList()).toHaveLength(60)
     expect(c.getDataList()[0]).toMatchObject({
-      timestamp: new Date(2026, 11, 21, 9, 0).getTime(),
+      timestamp: marketInstant({ year: 2026, month: 12, day: 21, hour: 9 }),
       close: 100,
       volume: 5,
     })
@@ -91,7 +92,12 @@ describe('chart kit adapter', () => {
 
   it('draws the time-sharing set and takes it whole again on live updates', () => {
     const requests: ChartRequest[] = []
-    const h = klineKit.createMinute(area(), { symbol: '7', dayMinutes: 242, onRequest: (r) => requests.push(r) })
+    const sec = (h: number, m: number) => marketInstant({ year: 2026, month: 1, day: 5, hour: h, minute: m }) / 1000
+    const windows = [
+      { start_time: sec(9, 0), end_time: sec(11, 30) },
+      { start_time: sec(13, 30), end_time: sec(15, 0) },
+    ]
+    const h = klineKit.createMinute(area(), { symbol: '7', windows, onRequest: (r) => requests.push(r) })
     expect(requests.map((r) => r.name)).toEqual(['RequestMinuteData'])
     const point = (time: string, price: number) => ({
       price,
@@ -124,6 +130,15 @@ describe('chart kit adapter', () => {
     expect(c.getDataList().map((d) => d.close)).toEqual([10, 11])
     h.setMinuteData({ ...ds, minute: [...ds.minute, point('0902', 12)] })
     expect(c.getDataList().map((d) => d.avprice)).toEqual([10, 10, 10])
+    // a minute without a trade keeps its place: the newest point stands at its time of day
+    h.setMinuteData({ ...ds, minute: [...ds.minute, point('1330', 12)] })
+    const list = c.getDataList()
+    expect(list).toHaveLength(152)
+    expect(list.slice(2, 151).every((d) => d.close === 11 && d.volume === 0)).toBe(true)
+    expect(list[151].timestamp).toBe(
+      sec(13, 30) * 1000 +
+        (marketInstant({ year: 2026, month: 12, day: 21 }) - marketInstant({ year: 2026, month: 1, day: 5 })),
+    )
     h.dispose()
   })
 })
