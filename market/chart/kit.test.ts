@@ -4,7 +4,7 @@ import { marketInstant } from '../../core/marketTime'
 import type { KlineChartRow } from './bucketing'
 import type { ChartHandle, ChartRequest } from './chartTypes'
 import { INDEX_MENU } from './indicators'
-import { klineKit } from './kit'
+import { kitBarsOfMinute, klineKit, minuteAxisOf } from './kit'
 import { installKitShim } from './kitShim.testing'
 
 let restore: () => void
@@ -135,6 +135,11 @@ describe('chart kit adapter', () => {
     const list = c.getDataList()
     expect(list).toHaveLength(152)
     expect(list.slice(2, 151).every((d) => d.close === 11 && d.volume === 0)).toBe(true)
+    expect(
+      kitBarsOfMinute({ ...ds, minute: [point('0905', 1), point('0907', 2)] }, minuteAxisOf(windows)).map(
+        (d) => d.close,
+      ),
+    ).toEqual([1, 1, 2])
     expect(list[151].timestamp).toBe(
       sec(13, 30) * 1000 +
         (marketInstant({ year: 2026, month: 12, day: 21 }) - marketInstant({ year: 2026, month: 1, day: 5 })),

@@ -132,16 +132,19 @@ export function kitBarsOfMinute(ds: MinuteDataSet, axis: MinuteAxis | null = nul
   })
   if (!axis) return bars
   const out: KLineData[] = []
+  // Places before the first traded minute stay empty; the chart leaves them blank at the left.
+  let first = -1
   for (const b of bars) {
     const place = axis.placeOf(minuteOfDay(b.timestamp / 1000))
     if (place === null) continue
-    if (place < out.length) {
-      out[place] = b
+    if (first < 0) first = place
+    if (place - first < out.length) {
+      out[Math.max(0, place - first)] = b
       continue
     }
     const c = out[out.length - 1]?.close ?? b.open
     const avprice = out[out.length - 1]?.avprice
-    for (let k = out.length; k < place; k++)
+    for (let k = out.length + first; k < place; k++)
       out.push({
         timestamp: b.timestamp - (place - k) * 60_000,
         open: c,
@@ -370,6 +373,8 @@ class KitChart implements ChartHandle {
     opts: ChartOptions,
   ) {
     this.axis = kind === 'minute' ? minuteAxisOf(opts.windows) : null
+    // The drawn chart stays reachable from its area, so what the kit holds can be read in the page.
+    Object.defineProperty(el, 'kitChart', { value: chart, configurable: true })
     chart.setDataLoader({
       getBars: ({ type, period, callback }) => {
         const p = chartPeriodOf(period)
@@ -479,9 +484,8 @@ class KitChart implements ChartHandle {
   ) {
     if (payload.kind === 'minute') {
       this.yclose = Number(payload.data.yclose)
-      const bars = kitBarsOfMinute(payload.data, this.axis)
-      callback(bars, false)
-      this.fitDay(bars.length)
+      callback(kitBarsOfMinute(payload.data, this.axis), false)
+      this.fitDay()
       return
     }
     const bars = payload.data.data.map(kitBarOfRow)
@@ -494,15 +498,18 @@ class KitChart implements ChartHandle {
     return this.chart.getSize(MAIN_PANE, 'main')?.width ?? this.el.clientWidth
   }
 
-  /** One place a minute across the whole width, the first at the left edge: each minute sits at its time of day. */
-  private fitDay(count = this.chart.getDataList().length) {
-    const places = this.axis?.count ?? 0
+  /** One place a minute across the whole width: each minute sits at its time of day. */
+  private fitDay() {
+    const axis = this.axis
+    const list = this.chart.getDataList()
+    const last = list[list.length - 1]
     const width = this.mainWidth()
-    if (places <= 0 || width <= 0) return
-    const space = width / places
+    if (!axis || axis.count <= 0 || width <= 0) return
+    const space = width / axis.count
+    const place = last ? (axis.placeOf(minuteOfDay(last.timestamp / 1000)) ?? axis.count - 1) : axis.count - 1
     this.chart.setBarSpace(space)
     this.chart.setMaxOffsetRightDistance(width)
-    this.chart.setOffsetRightDistance(Math.max(0, places - count) * space)
+    this.chart.setOffsetRightDistance(Math.max(0, axis.count - 1 - place) * space)
   }
 
   /** 80 bars a page. */
@@ -578,9 +585,8 @@ class KitChart implements ChartHandle {
 
   setMinuteData(ds: MinuteDataSet) {
     this.yclose = Number(ds.yclose)
-    const bars = kitBarsOfMinute(ds, this.axis)
-    this.init?.(bars, false)
-    this.fitDay(bars.length)
+    this.init?.(kitBarsOfMinute(ds, this.axis), false)
+    this.fitDay()
   }
 
   focus() {
@@ -594,6 +600,7 @@ class KitChart implements ChartHandle {
     this.live = null
     this.init = null
     this.el.removeEventListener('mouseleave', this.leave)
+    delete (this.el as { kitChart?: Chart }).kitChart
     dispose(this.chart)
   }
 }
