@@ -25,6 +25,7 @@ const win = (h1: number, m1: number, h2: number, m2: number) => ({
 // A day market with a lunch pause, and one that also trades at night past midnight.
 const DAY = [win(9, 0, 11, 30), win(13, 30, 15, 0)]
 const NIGHT = [win(21, 0, 2, 30), win(9, 0, 11, 30), win(13, 30, 15, 0)]
+const CLOCK = [win(0, 0, 23, 59)]
 
 describe('revolutionFilter', () => {
   it('buckets one-minute bars into 5-minute bars aligned to the session', () => {
@@ -80,7 +81,20 @@ describe('revolutionFilter', () => {
       [[A(21, 21), A(22, 10)], [A(22, 21)]],
       [A(22), A(23)],
     ],
-    ["Friday night's session opens Monday's trading", 0, NIGHT, [[A(25, 21), A(28, 10)], [A(28, 21)]], [A(28), A(29)]],
+    [
+      'a market trading round the clock keeps its minutes at midnight, weekends too',
+      4,
+      CLOCK,
+      [[A(25, 23, 58)], [A(25, 23, 59)], [A(26, 0)], [A(26, 0, 1)]],
+      [A(25, 23, 58), A(25, 23, 59), A(26, 0), A(26, 0, 1)],
+    ],
+    [
+      'a round-the-clock day runs from midnight to midnight',
+      0,
+      CLOCK,
+      [[A(25, 0), A(25, 23, 59)], [A(26, 0), A(26, 12)], [A(27, 1)]],
+      [A(25), A(26), A(27)],
+    ],
     [
       'day bars stamped at any hour are days; the first is not skipped',
       0,

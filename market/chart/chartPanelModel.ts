@@ -72,6 +72,8 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
   let minuteBuilt = false
   let lastMinuteData: MinuteDataSet | null = null
   const live = new LiveBars()
+  /** What each live bar last looked like when handed to the chart, by start time. */
+  const pushed = new Map<number, string>()
 
   function windows() {
     return deps.currentProduct().trade_time
@@ -178,7 +180,10 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
     })
     if (!out) return
     if (out.kind === 'minute') lastMinuteData = out.data
-    else if (!body.before) live.answered(out.last ?? null, deps.cache.getKlineMap().get(pid)?.get(baseCode) ?? [])
+    else if (!body.before) {
+      pushed.clear()
+      live.answered(out.last ?? null, deps.cache.getKlineMap().get(pid)?.get(baseCode) ?? [])
+    }
     req.onDataCallback?.(out)
   }
 
@@ -196,12 +201,20 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
       return
     }
     if (chart.kind !== 'kline' || state.originPeriod === null) return
-    for (const b of live.rows(series, state.originPeriod, windows())) chart.pushRow(liveRowOf(b))
+    // Only bars that changed since they were last handed over go to the chart: each costs it a redraw.
+    for (const b of live.rows(series, state.originPeriod, windows())) {
+      const row = liveRowOf(b)
+      const sig = row.join()
+      if (pushed.get(b.ktime) === sig) continue
+      pushed.set(b.ktime, sig)
+      chart.pushRow(row)
+    }
   }
 
   function clearChart() {
     chart?.dispose()
     chart = null
+    pushed.clear()
     const el = deps.chartArea()
     if (el) el.replaceChildren()
   }

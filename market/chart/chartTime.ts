@@ -109,7 +109,7 @@ export function sessionPlan(windows: Windows): SessionPlan {
   const last = sessions[sessions.length - 1]
   const close = (last.start + last.len) % DAY_MIN
   const pause = (first - close + DAY_MIN) % DAY_MIN
-  const plan = { sessions, dayBreak: pause === 0 ? first : (close + Math.floor(pause / 2)) % DAY_MIN }
+  const plan = { sessions, dayBreak: pause === 0 ? first : (close + Math.ceil(pause / 2)) % DAY_MIN }
   plans.set(windows, plan)
   return plan
 }
@@ -132,9 +132,7 @@ export function tradingDayOf(sec: number, plan: SessionPlan): TradingDay {
   let shift = 0
   if (plan.dayBreak >= DAY_MIN / 2 && m >= plan.dayBreak) shift = 1
   else if (plan.dayBreak < DAY_MIN / 2 && m < plan.dayBreak) shift = -1
-  let date = new Date(Date.UTC(w.year, w.month - 1, w.day + shift))
-  // An evening session on Friday opens Monday's trading.
-  if (shift === 1 && date.getUTCDay() === 6) date = new Date(Date.UTC(w.year, w.month - 1, w.day + 3))
+  const date = new Date(Date.UTC(w.year, w.month - 1, w.day + shift))
   return {
     index: Math.round(date.getTime() / 86_400_000),
     year: date.getUTCFullYear(),
