@@ -1,7 +1,18 @@
 // Bars to chart rows: bucketing into the period on display, K-line rows, the time-sharing data set
 // and its live update. Pure functions over plain records; the panel holds the state.
 import type { KlineBar, QuoteRow } from '../../core/records'
-import { dayStartSec, hhmm, hhmmss, sessionPlan, tradingDayOf, ymd, type SessionPlan, type Windows } from './chartTime'
+import {
+  dateOfDay,
+  dayStartSec,
+  hhmm,
+  hhmmss,
+  rowTexts,
+  sessionPlan,
+  tradingDayOf,
+  ymd,
+  type SessionPlan,
+  type Windows,
+} from './chartTime'
 import { DAY_AND_LONGER, PERIODS, chartPeriodToServerPeriod, todayWindow } from './periods'
 
 // A small nudge keeps halves such as 1.005 (stored just below) rounding up, as a trader reads them.
@@ -23,16 +34,16 @@ export interface PeriodSlot {
  */
 export function periodSlot(t: number, period: number, plan: SessionPlan): PeriodSlot {
   const td = tradingDayOf(t, plan)
-  if (period === 0) return { key: td.index, start: dayStartSec(td) }
+  if (period === 0) return { key: td.index, start: dayStartSec(dateOfDay(td.index)) }
   if (period === 1) {
     const back = (td.index + 3) % 7
-    return { key: Math.floor((td.index + 3) / 7), start: dayStartSec(td, -back) }
+    return { key: Math.floor((td.index + 3) / 7), start: dayStartSec(dateOfDay(td.index - back)) }
   }
-  if (period === 2)
-    return { key: td.year * 12 + td.month - 1, start: dayStartSec({ year: td.year, month: td.month, day: 1 }) }
-  if (period === 9) {
-    const q = Math.floor((td.month - 1) / 3)
-    return { key: td.year * 4 + q, start: dayStartSec({ year: td.year, month: q * 3 + 1, day: 1 }) }
+  if (period === 2 || period === 9) {
+    const { year, month } = dateOfDay(td.index)
+    if (period === 2) return { key: year * 12 + month - 1, start: dayStartSec({ year, month, day: 1 }) }
+    const q = Math.floor((month - 1) / 3)
+    return { key: year * 4 + q, start: dayStartSec({ year, month: q * 3 + 1, day: 1 }) }
   }
   const span = Math.max(1, PERIODS.get(period)?.minutes ?? 1)
   const q = td.minute
@@ -134,24 +145,15 @@ export interface MinuteDataSet {
 }
 
 export function chartRowOf(b: KlineBar): KlineChartRow | null {
-  const date = ymd(b.ktime)
+  const [date, time] = rowTexts(b.ktime)
   if (date === '') return null
-  return [
-    date,
-    null,
-    round2(b.open),
-    round2(b.high),
-    round2(b.low),
-    round2(b.close),
-    Number(b.vol),
-    null,
-    hhmm(b.ktime),
-  ]
+  return [date, null, round2(b.open), round2(b.high), round2(b.low), round2(b.close), Number(b.vol), null, time]
 }
 
 /** The live row of the newest bar: date and time as whole numbers, prices unrounded. */
 export function liveRowOf(b: KlineBar): KlineChartRow {
-  return [Number(ymd(b.ktime)), null, b.open, b.high, b.low, b.close, Number(b.vol), null, Number(hhmm(b.ktime))]
+  const [date, time] = rowTexts(b.ktime)
+  return [Number(date), null, b.open, b.high, b.low, b.close, Number(b.vol), null, Number(time)]
 }
 
 export interface KlineBody {

@@ -1,15 +1,48 @@
 // The chart's clock: every bar time, session window, period boundary and date text of the chart is
 // read on the market's clock (core/marketTime.ts), never in the machine's zone.
 import type { ProductRecord } from '../../core/records'
-import { marketInstant, marketWallTime, wallClockText, wallDateText, type WallTime } from '../../core/marketTime'
+import {
+  marketInstant,
+  marketWallTime,
+  wallClockText,
+  wallDateText,
+  zoneOffset,
+  type WallTime,
+} from '../../core/marketTime'
 
 export type Windows = ProductRecord['trade_time']
 
 const DAY_MIN = 1440
 
+// Bars come in time order, so the zone's offset is mostly that of the hour before.
+let memoHour = NaN
+let memoOffset = 0
+function offsetAt(ms: number): number {
+  const hour = Math.floor(ms / 3_600_000)
+  if (hour !== memoHour) {
+    memoHour = hour
+    memoOffset = zoneOffset(ms)
+  }
+  return memoOffset
+}
+
+/** The market's wall time at the instant `ms` (as marketWallTime, for the many bars of a chart). */
+function wallAt(ms: number): WallTime {
+  const d = new Date(ms + offsetAt(ms))
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    weekday: d.getUTCDay(),
+  }
+}
+
 function wallOfSec(sec: number): WallTime | null {
   const ms = Number(sec) * 1000
-  return Number.isFinite(ms) ? marketWallTime(ms) : null
+  return Number.isFinite(ms) ? wallAt(ms) : null
 }
 
 /** "YYYYMMDD" of Unix seconds on the market's clock; "" when the time is no date. */
@@ -30,23 +63,39 @@ export function clockText(sec: number | string): string {
   return w ? wallClockText(w) : ''
 }
 
+/** "YYYYMMDD" and "HHmm" of Unix seconds on the market's clock, from one reading; "" when no date. */
+export function rowTexts(sec: number): [string, string] {
+  const w = wallOfSec(sec)
+  return w ? [wallDateText(w).replaceAll('-', ''), wallClockText(w).replaceAll(':', '').slice(0, 4)] : ['', '']
+}
+
 /** "HHmm" of Unix seconds on the market's clock. */
 export function hhmm(sec: number): string {
   return hhmmss(sec).slice(0, 4)
 }
 
+const midnights = new Map<string, { at: number; even: boolean }>()
+
 /** The instant (ms) of a row's "YYYYMMDD" date and "HHmm" time on the market's clock; NaN when invalid. */
 export function rowInstant(date: string | number, time: string | number | null | undefined): number {
   const d = String(date)
   const t = String(time ?? '0').padStart(4, '0')
-  if (!/^\d{8}$/.test(d) || !/^\d{4}$/.test(t)) return NaN
-  return marketInstant({
-    year: +d.slice(0, 4),
-    month: +d.slice(4, 6),
-    day: +d.slice(6, 8),
-    hour: +t.slice(0, 2),
-    minute: +t.slice(2, 4),
-  })
+  if (d.length !== 8 || t.length !== 4) return NaN
+  const hour = +t.slice(0, 2)
+  const minute = +t.slice(2, 4)
+  let day = midnights.get(d)
+  if (!day) {
+    const fields = { year: +d.slice(0, 4), month: +d.slice(4, 6), day: +d.slice(6, 8) }
+    const at = marketInstant(fields)
+    if (!Number.isFinite(at) || !Number.isInteger(hour) || !Number.isInteger(minute)) return NaN
+    // A day without a clock change counts its minutes from midnight.
+    day = { at, even: zoneOffset(at) === zoneOffset(at + 86_399_999) }
+    if (midnights.size > 5000) midnights.clear()
+    midnights.set(d, day)
+  }
+  if (!Number.isInteger(hour) || !Number.isInteger(minute)) return NaN
+  if (day.even) return day.at + (hour * 60 + minute) * 60_000
+  return marketInstant({ year: +d.slice(0, 4), month: +d.slice(4, 6), day: +d.slice(6, 8), hour, minute })
 }
 
 /** Minute of the market's day (0–1439) of Unix seconds. */
@@ -118,31 +167,28 @@ export function sessionPlan(windows: Windows): SessionPlan {
 export interface TradingDay {
   /** Days since 1970-01-01 of the trading day's date. */
   index: number
-  year: number
-  month: number
-  day: number
   /** Minutes since the trading day began. */
   minute: number
 }
 
 /** The trading day that holds the instant `sec`: a day that begins in the evening is named after the next date. */
 export function tradingDayOf(sec: number, plan: SessionPlan): TradingDay {
-  const w = marketWallTime(sec * 1000)
-  const m = w.hour * 60 + w.minute
-  let shift = 0
-  if (plan.dayBreak >= DAY_MIN / 2 && m >= plan.dayBreak) shift = 1
-  else if (plan.dayBreak < DAY_MIN / 2 && m < plan.dayBreak) shift = -1
-  const date = new Date(Date.UTC(w.year, w.month - 1, w.day + shift))
-  return {
-    index: Math.round(date.getTime() / 86_400_000),
-    year: date.getUTCFullYear(),
-    month: date.getUTCMonth() + 1,
-    day: date.getUTCDate(),
-    minute: (m - plan.dayBreak + DAY_MIN) % DAY_MIN,
-  }
+  const ms = sec * 1000
+  const local = ms + offsetAt(ms)
+  let index = Math.floor(local / 86_400_000)
+  const m = Math.floor((local - index * 86_400_000) / 60_000)
+  if (plan.dayBreak >= DAY_MIN / 2 && m >= plan.dayBreak) index += 1
+  else if (plan.dayBreak < DAY_MIN / 2 && m < plan.dayBreak) index -= 1
+  return { index, minute: (m - plan.dayBreak + DAY_MIN) % DAY_MIN }
+}
+
+/** Year, month (1–12) and day of a trading day. */
+export function dateOfDay(index: number): { year: number; month: number; day: number } {
+  const d = new Date(index * 86_400_000)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
 }
 
 /** Midnight of a trading day's date on the market's clock, in seconds. */
-export function dayStartSec(d: Pick<TradingDay, 'year' | 'month' | 'day'>, addDays = 0): number {
+export function dayStartSec(d: { year: number; month: number; day: number }, addDays = 0): number {
   return Math.floor(marketInstant({ year: d.year, month: d.month, day: d.day + addDays }) / 1000)
 }
