@@ -2,12 +2,12 @@
 // updates twice, once through our panel (its data road and kit adapter, as the workspace drives it)
 // and once through the bare kit, timed to the frame that shows the result.
 import { dispose, init, type KLineData } from 'klinecharts'
-import { EventBus } from '../core/bus'
-import { KlineCache } from '../core/klineCache'
-import { marketInstant } from '../core/marketTime'
-import type { KlineBar } from '../core/records'
-import { createChartPanelModel, type PanelState } from '../market/chart/chartPanelModel'
-import { klineKit } from '../market/chart/kit'
+import { EventBus } from '../../core/bus'
+import { KlineCache } from '../../core/klineCache'
+import { marketInstant } from '../../core/marketTime'
+import type { KlineBar } from '../../core/records'
+import { createChartPanelModel, type PanelState } from '../../market/chart/chartPanelModel'
+import { klineKit } from '../../market/chart/kit'
 
 export interface ChartBenchOptions {
   bars: number
