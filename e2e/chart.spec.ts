@@ -74,6 +74,16 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
       const drawnDays = ((await dataList(page)) ?? []).map((b) => b.timestamp)
       expect(drawnDays.slice(0, -1)).toEqual(dayAnswer.bars.slice(0, drawnDays.length - 1).map((b) => b.ktime * 1000))
 
+      // a quote reconnect asks for the day chart's bars once
+      const before = answers.length
+      const dropped = await page.request.post('http://127.0.0.1:18702/__sim/broker', {
+        data: { name: 'quote', action: 'drop' },
+      })
+      expect(dropped.ok()).toBe(true)
+      await expect.poll(() => answers.length, { timeout: 15_000 }).toBeGreaterThan(before)
+      await page.waitForTimeout(1500)
+      expect(answers.slice(before).map((a) => a.body.kline_type)).toEqual(['21'])
+
       // price axis on both sides with the same whole-number texts, no thousands separators
       await expect
         .poll(async () => {
