@@ -147,3 +147,56 @@ describe('chart kit adapter', () => {
     h.dispose()
   })
 })
+
+describe('time-sharing axis', () => {
+  const sec = (h: number, m: number) => marketInstant({ year: 2026, month: 1, day: 5, hour: h, minute: m }) / 1000
+  const w = (h1: number, m1: number, h2: number, m2: number) => ({ start_time: sec(h1, m1), end_time: sec(h2, m2) })
+  it.each([
+    [
+      'a lunch pause takes one place',
+      [w(9, 0, 11, 30), w(13, 30, 15, 0)],
+      242,
+      [
+        [0, '09:00'],
+        [60, '10:00'],
+        [120, '11:00'],
+        [151, '13:30'],
+        [211, '14:30'],
+        [241, '15:00'],
+      ],
+      [
+        [9 * 60, 0],
+        [11 * 60 + 30, 150],
+        [13 * 60 + 30, 151],
+        [15 * 60, 241],
+        [12 * 60, null],
+      ],
+    ],
+    [
+      'a night session runs past midnight',
+      [w(21, 0, 2, 30), w(9, 0, 10, 0)],
+      392,
+      [
+        [0, '21:00'],
+        [60, '22:00'],
+        [120, '23:00'],
+        [180, '00:00'],
+        [240, '01:00'],
+        [300, '02:00'],
+        [331, '09:00'],
+        [391, '10:00'],
+      ],
+      [
+        [23 * 60 + 59, 179],
+        [0, 180],
+        [2 * 60 + 30, 330],
+        [9 * 60, 331],
+      ],
+    ],
+  ] as const)('%s', (_n, windows, count, labels, places) => {
+    const axis = minuteAxisOf([...windows])!
+    expect(axis.count).toBe(count)
+    expect(axis.labels.map((l) => [l.place, l.text])).toEqual(labels)
+    for (const [minute, place] of places) expect(axis.placeOf(minute)).toBe(place)
+  })
+})
