@@ -96,6 +96,13 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
       const priceTexts = ((await axisTexts(page, 'candle_pane')) ?? [])[0].ticks.map((t) => t.text)
       for (const t of priceTexts) expect(t).toMatch(/^-?\d+$/)
 
+      // 80 bars a page
+      const page80 = await kit<{ bar: number; width: number }>(
+        page,
+        `return { bar: chart.getBarSpace().bar, width: chart.getSize('candle_pane', 'main').width }`,
+      )
+      expect(page80.width / page80.bar).toBeCloseTo(80, 0)
+
       // the tooltip: double-click turns it on; it shows the bar under the pointer and follows it
       const area = page.getByTestId('chart-area')
       const box = (await area.boundingBox())!

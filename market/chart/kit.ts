@@ -490,6 +490,8 @@ class KitChart implements ChartHandle {
     }
     const bars = payload.data.data.map(kitBarOfRow)
     const intraday = !DAY_AND_LONGER.has(this.period())
+    // A new series opens at 80 bars a page, two empty places at the right.
+    if (type === 'init') this.fitPage(true)
     // Older bars are asked for only on intraday charts, and only while the server still has some.
     callback(bars, { forward: intraday && (type === 'init' || bars.length > 0), backward: false })
   }
@@ -513,9 +515,11 @@ class KitChart implements ChartHandle {
   }
 
   /** 80 bars a page. */
-  private fitPage() {
+  private fitPage(rightEdge = false) {
     const width = this.mainWidth()
-    if (width > 0) this.chart.setBarSpace(width / BARS_A_PAGE)
+    if (width <= 0) return
+    this.chart.setBarSpace(width / BARS_A_PAGE)
+    if (rightEdge) this.chart.setOffsetRightDistance((2 * width) / BARS_A_PAGE)
   }
 
   setSymbol(symbol: string) {
