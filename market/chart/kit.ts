@@ -12,7 +12,7 @@ import {
   type Period,
   type Point,
 } from 'klinecharts'
-import { MARKET_TZ } from '../../core/marketTime'
+import { MARKET_TZ, wallClockText } from '../../core/marketTime'
 import { hhmm, minuteOfDay, rowInstant, ymd } from './chartTime'
 import type { KlineChartRow, MinuteDataSet } from './bucketing'
 import type { ChartFactory, ChartHandle, ChartOptions, ChartPayload, RequestName } from './chartTypes'
@@ -74,7 +74,8 @@ export interface MinuteAxis {
   labels: { place: number; text: string }[]
 }
 
-const hm = (m: number) => `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`
+/** "HH:mm" of a minute of the day. */
+const hm = (m: number) => wallClockText({ hour: Math.floor(m / 60) % 24, minute: m % 60, second: 0 }).slice(0, 5)
 
 export function minuteAxisOf(windows: ChartOptions['windows']): MinuteAxis | null {
   if (!windows || windows.length === 0) return null
