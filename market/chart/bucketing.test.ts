@@ -26,6 +26,7 @@ const win = (h1: number, m1: number, h2: number, m2: number) => ({
 const DAY = [win(9, 0, 11, 30), win(13, 30, 15, 0)]
 const NIGHT = [win(21, 0, 2, 30), win(9, 0, 11, 30), win(13, 30, 15, 0)]
 const CLOCK = [win(0, 0, 23, 59)]
+const MACHINE_ZONES = ['Asia/Shanghai', 'UTC', 'America/New_York']
 
 describe('revolutionFilter', () => {
   it('buckets one-minute bars into 5-minute bars aligned to the session', () => {
@@ -131,7 +132,16 @@ describe('revolutionFilter', () => {
   ] as const)('%s', (_name, period, windows, groups, starts) => {
     let i = 0
     const bars = groups.flatMap((g) => g.map((t) => bar(t, ++i, i + 0.5, i)))
-    const out = revolutionFilter(bars, period, windows)
+    // The same buckets whatever zone the machine is set to.
+    const saved = process.env.TZ
+    const byZone = MACHINE_ZONES.map((zone) => {
+      process.env.TZ = zone
+      return revolutionFilter(bars, period, windows)
+    })
+    process.env.TZ = saved
+    const out = byZone[0]
+    expect(byZone[1]).toEqual(out)
+    expect(byZone[2]).toEqual(out)
     expect(out.map((b) => b.ktime)).toEqual(starts)
     let k = 0
     out.forEach((b, j) => {
