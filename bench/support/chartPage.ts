@@ -88,7 +88,6 @@ async function throughPanel(el: HTMLElement, bars: KlineBar[], updates: number) 
     onCrosshair: () => {},
     now: () => performance.now() + 1e6,
     today: () => new Date(bars[bars.length - 1].ktime * 1000),
-    defer: (fn) => setTimeout(fn, 0),
   })
   const t0 = performance.now()
   model.ChangePeriod(4, 'reRequest')

@@ -65,7 +65,6 @@ function setup(over: { klineIndex?: number; answer?: unknown } = {}) {
     data: { Symbol: '7', period: null },
     superpositionIndex: [],
   }
-  const deferred: (() => void)[] = []
   const deps: PanelDeps = {
     factory: { createKline: make('kline'), createMinute: make('minute') },
     chartArea: () => document.createElement('div'),
@@ -85,7 +84,6 @@ function setup(over: { klineIndex?: number; answer?: unknown } = {}) {
     onCrosshair: () => {},
     now: () => now,
     today: () => new Date(t(10) * 1000),
-    defer: (fn) => deferred.push(fn),
   }
   const model = createChartPanelModel(state, deps)
   return {
@@ -98,7 +96,6 @@ function setup(over: { klineIndex?: number; answer?: unknown } = {}) {
     answers,
     topics,
     cache,
-    deferred,
     advance: (ms: number) => (now += ms),
   }
 }
@@ -152,7 +149,6 @@ describe('chart panel: periods and requests', () => {
     const before = s.posts.length
     s.model.ChangePeriod(period, mode)
     s.advance(1000)
-    for (const fn of s.deferred.splice(0)) fn()
     expect(s.posts.slice(before)).toHaveLength(1)
     expect(s.state.data.period).toBe(period === 0 ? 0 : 4)
   })

@@ -47,7 +47,6 @@ export interface PanelDeps {
   onCrosshair(item: TipItem | null, at?: TipAt): void
   now(): number
   today(): Date
-  defer(fn: () => void): void
 }
 
 /** Bars of an answer: a list of records with a numeric start time; anything else counts as none. */
