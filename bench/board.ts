@@ -28,34 +28,18 @@ function pct(xs: number[], p: number): number {
 // Measured on a production build, as the program runs.
 const outDir = 'node_modules/.tmp/bench-board'
 process.env.TAVORO_OUT_DIR = outDir
-await build({
-  root,
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/board.html' } },
-})
+await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/board.html' } } })
 const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
 const addr = server.httpServer?.address()
 const port = typeof addr === 'object' && addr ? addr.port : 0
-const browser = await chromium.launch({
-  executablePath: browserPath(),
-  args: (process.env.BOARD_ARGS ?? '--disable-gpu --no-first-run').split(' ').filter(Boolean),
-})
+const browser = await chromium.launch({ executablePath: browserPath(), args: (process.env.BOARD_ARGS ?? '--disable-gpu --no-first-run').split(' ').filter(Boolean) })
 try {
   const page = await browser.newPage({ viewport: { width: 1600, height: 900 } })
   await page.goto(`http://127.0.0.1:${port}/bench/board.html`)
-  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, {
-    timeout: 120_000,
-  })
+  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, { timeout: 120_000 })
   if (process.env.BOARD_TRACE) await browser.startTracing(page, { path: process.env.BOARD_TRACE })
   const r = await page.evaluate(
-    (o) =>
-      (
-        window as unknown as {
-          __runBench: (
-            o: unknown,
-          ) => Promise<{ frames: number[]; frameWork: number[]; quoteToPaint: number[]; quotes: number }>
-        }
-      ).__runBench(o),
+    (o) => (window as unknown as { __runBench: (o: unknown) => Promise<{ frames: number[]; frameWork: number[]; quoteToPaint: number[]; quotes: number }> }).__runBench(o),
     { products: PRODUCTS, quotesPerSecondEach: RATE, seconds: SECONDS, scrollStep: SCROLL, order: ORDER },
   )
   if (process.env.BOARD_TRACE) await browser.stopTracing()

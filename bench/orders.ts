@@ -44,21 +44,11 @@ async function signIn(page: Page, base: string): Promise<void> {
   })
   await page.addInitScript(() => {
     const d = new Date()
-    localStorage.setItem(
-      'joinOk',
-      JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }),
-    )
+    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }))
     // Listings go out on the Enter, with the "下单成功" notice on.
     localStorage.setItem(
       'setstrategy1',
-      JSON.stringify({
-        listing_confirm: false,
-        ishang_pick: true,
-        cancel_confirm: true,
-        cancel_order_success: true,
-        isdealremind: true,
-        isnotclosedRefresh: true,
-      }),
+      JSON.stringify({ listing_confirm: false, ishang_pick: true, cancel_confirm: true, cancel_order_success: true, isdealremind: true, isnotclosedRefresh: true }),
     )
   })
   await page.goto(base + '/index.html')
@@ -77,8 +67,7 @@ async function signIn(page: Page, base: string): Promise<void> {
   await page.locator('[data-test=login-reading]').click()
   await page.locator('[data-test=login-submit]').click()
   for (let i = 0; i < 200 && !/#\/index$/.test(page.url()); i++) await page.waitForTimeout(100)
-  if (!/#\/index$/.test(page.url()))
-    throw new Error('sign-in failed: ' + (await page.locator('.el-message').allInnerTexts()).join(' '))
+  if (!/#\/index$/.test(page.url())) throw new Error('sign-in failed: ' + (await page.locator('.el-message').allInnerTexts()).join(' '))
 }
 
 /**
@@ -155,11 +144,7 @@ let server: Awaited<ReturnType<typeof preview>> | null = null
 const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run'] })
 try {
   await waitFor(TRADING + '/', 30_000)
-  await fetch(`http://127.0.0.1:${PORTS.report}/__sim/house`, {
-    method: 'POST',
-    body: JSON.stringify({ open: false }),
-    headers: { 'content-type': 'application/json' },
-  })
+  await fetch(`http://127.0.0.1:${PORTS.report}/__sim/house`, { method: 'POST', body: JSON.stringify({ open: false }), headers: { 'content-type': 'application/json' } })
   await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } })
   server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
   const addr = server.httpServer?.address()
@@ -184,8 +169,7 @@ try {
     const want = i + 1
     for (let t = 0; t < 500 && (await count()) < want; t++) await page.waitForTimeout(5)
     // The window shows at most three notices of a kind; wait for room so every answer gets its own.
-    for (let t = 0; t < 400 && (await page.locator('.tv-toast:not(.tv-toast--leave)').count()) >= 3; t++)
-      await page.waitForTimeout(10)
+    for (let t = 0; t < 400 && (await page.locator('.tv-toast:not(.tv-toast--leave)').count()) >= 3; t++) await page.waitForTimeout(10)
   }
   const r = await page.evaluate(() => {
     const w = window as unknown as Record<string, number[]>
