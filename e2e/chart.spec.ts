@@ -1,43 +1,211 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { signIn } from './accountSignIn'
 
-// The chart panel and the deal-detail list against the simulated market: day and minute charts
-// drawn from the quote server's history, the side box with the product's book and trade log, the
-// right-click menu, and the deal-detail list opened from the toolbar.
-test('chart panel, side box, menu and deal-detail list', async ({ page }) => {
-  const klineBodies: Record<string, unknown>[] = []
-  page.on('request', (r) => {
-    if (r.url().endsWith('/kline')) klineBodies.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>)
+// The chart panel against the simulated market, drawn by the real kit in Chromium and read back
+// from the kit's own data list and axes: the cursor tooltip, live bars over history, the
+// time-sharing chart's time axis, the axis texts, the side box at a real window size, and the
+// deal-detail list. Run with the browser's clock in the market's zone and in UTC: the same bars.
+
+interface Bar {
+  timestamp: number
+  open: number
+  high: number
+  low: number
+  close: number
+  volume: number
+}
+interface Tick {
+  text: string
+  value: number | string
+}
+interface HistoryBar {
+  ktime: number
+  open: number
+  high: number
+  low: number
+  vol: number
+}
+
+/** Reads the kit chart drawn in the chart area. */
+function kit<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate((body) => {
+    const el = document.querySelector('[data-test="chart-area"]') as (HTMLElement & { kitChart?: unknown }) | null
+    if (!el?.kitChart) return null
+    return new Function('chart', body)(el.kitChart)
+  }, read) as Promise<T>
+}
+
+const dataList = (page: Page) => kit<Bar[] | null>(page, 'return chart.getDataList().map((d) => ({ ...d }))')
+
+/** The tick texts of every y axis of a pane, by axis position. */
+const axisTexts = (page: Page, paneId: string) =>
+  kit<{ position: string; inside: boolean; ticks: Tick[] }[]>(
+    page,
+    `return chart.getYAxes({ paneId: '${paneId}' }).map((a) => ({ position: a.position, inside: !!a.inside, ticks: a.getTicks().map((t) => ({ text: t.text, value: t.value })) }))`,
+  )
+
+for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
+  test.describe(`chart panel with the browser clock in ${timezoneId}`, () => {
+    test.use({ timezoneId, viewport: { width: 1600, height: 900 } })
+
+    test('tooltip, live bars over history, axes, side box and deal-detail list', async ({ page }) => {
+      const warnings: string[] = []
+      page.on('console', (m) => {
+        if (/klinecharts (warning|error)/.test(m.text())) warnings.push(m.text())
+      })
+      const answers: { body: Record<string, unknown>; bars: HistoryBar[] }[] = []
+      page.on('response', async (r) => {
+        if (!r.url().endsWith('/kline')) return
+        const body = JSON.parse(r.request().postData() ?? '{}') as Record<string, unknown>
+        answers.push({ body, bars: ((await r.json().catch(() => [])) as HistoryBar[]) ?? [] })
+      })
+      await signIn(page)
+      await expect(page.locator('[data-test="board-row"]').first()).toBeVisible({ timeout: 15_000 })
+      await page.locator('[data-test="board-row"]').first().click()
+
+      // day chart: the kit holds the answer's bars
+      await page.getByTestId('period-日').click()
+      const panel = page.getByTestId('KlinePanel')
+      await expect(panel).toBeVisible()
+      await expect(page.getByTestId('kline-header')).toContainText('<1天>')
+      await expect.poll(async () => (await dataList(page))?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(100)
+      // the same bars whatever the browser's zone: each day bar where the server stamped it
+      const dayAnswer = answers.find((a) => a.body.kline_type === '21' && a.bars.length > 0)!
+      const drawnDays = ((await dataList(page)) ?? []).map((b) => b.timestamp)
+      expect(drawnDays.slice(0, -1)).toEqual(dayAnswer.bars.slice(0, drawnDays.length - 1).map((b) => b.ktime * 1000))
+
+      // a quote reconnect asks for the day chart's bars once
+      const before = answers.length
+      const dropped = await page.request.post('http://127.0.0.1:18702/__sim/broker', {
+        data: { name: 'quote', action: 'drop' },
+      })
+      expect(dropped.ok()).toBe(true)
+      await expect.poll(() => answers.length, { timeout: 15_000 }).toBeGreaterThan(before)
+      await page.waitForTimeout(1500)
+      expect(answers.slice(before).map((a) => a.body.kline_type)).toEqual(['21'])
+
+      // price axis on both sides with the same whole-number texts, no thousands separators
+      await expect
+        .poll(async () => {
+          const axes = (await axisTexts(page, 'candle_pane')) ?? []
+          const left = axes.find((a) => a.position === 'left')?.ticks.map((t) => t.text)
+          const right = axes.find((a) => a.position === 'right')?.ticks.map((t) => t.text)
+          return { same: !!left?.length && JSON.stringify(left) === JSON.stringify(right), texts: left }
+        })
+        .toMatchObject({ same: true })
+      const priceTexts = ((await axisTexts(page, 'candle_pane')) ?? [])[0].ticks.map((t) => t.text)
+      for (const t of priceTexts) expect(t).toMatch(/^-?\d+$/)
+
+      // 80 bars a page
+      const page80 = await kit<{ bar: number; width: number }>(
+        page,
+        `return { bar: chart.getBarSpace().bar, width: chart.getSize('candle_pane', 'main').width }`,
+      )
+      expect(page80.width / page80.bar).toBeCloseTo(80, 0)
+
+      // the tooltip: double-click turns it on; it shows the bar under the pointer and follows it
+      const area = page.getByTestId('chart-area')
+      const box = (await area.boundingBox())!
+      const tipOver = async (x: number) => {
+        await page.mouse.move(box.x + x, box.y + 120)
+        const tip = page.getByTestId('chart-tooltip')
+        await expect(tip).toBeVisible()
+        const bar = await kit<Bar>(
+          page,
+          `const m = chart.getSize('candle_pane', 'main'); const p = chart.convertFromPixel([{ x: ${x} - m.left, y: 120 - m.top }], { paneId: 'candle_pane' })[0]; return chart.getDataList()[p.dataIndex]`,
+        )
+        const left = await tip.evaluate((el) => parseFloat((el as HTMLElement).style.left))
+        return { text: await tip.innerText(), bar, left }
+      }
+      await area.dblclick({ position: { x: 400, y: 120 } })
+      const first = await tipOver(400)
+      const second = await tipOver(700)
+      for (const { text, bar } of [first, second]) {
+        expect(text).toContain('开盘')
+        expect(text).toContain('成交量')
+        expect(text).toContain(bar.open.toFixed(2))
+        expect(text).toContain(bar.close.toFixed(2))
+        expect(text).toContain(String(bar.volume))
+      }
+      expect(second.bar.timestamp).toBeGreaterThan(first.bar.timestamp)
+      expect(second.left - first.left).toBeCloseTo(300, -1)
+      await area.dblclick({ position: { x: 700, y: 120 } })
+      await expect(page.getByTestId('chart-tooltip')).toHaveCount(0)
+
+      // side box whole at 1600×900 with the lower pane shown: the newest trade can be brought into
+      // view inside the box, read and clicked
+      const line = page.getByTestId('trade-line').last()
+      await expect(line).toHaveCount(1, { timeout: 15_000 })
+      await line.scrollIntoViewIfNeeded()
+      await expect(line).toBeInViewport()
+      const lb = (await line.boundingBox())!
+      const onTop = await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-test="trade-line"]'),
+        [lb.x + lb.width / 2, lb.y + lb.height / 2],
+      )
+      expect(onTop).toBe(true)
+      const sideBox = (await page.getByTestId('KlineRightBox').boundingBox())!
+      expect(lb.y + lb.height).toBeLessThanOrEqual(sideBox.y + sideBox.height + 1)
+      await line.click()
+      await expect(page.getByTestId('CjmxList')).toBeVisible()
+
+      // 5 minutes: a live one-minute bar leaves the history bar's open and grows the rest
+      await page.waitForTimeout(300)
+      await page.getByTestId('period-5').click()
+      await expect(page.getByTestId('kline-header')).toContainText('<5分钟>')
+      await expect.poll(() => answers.some((a) => a.body.kline_type === '2' && a.bars.length > 0)).toBe(true)
+      const history = answers
+        .filter((a) => a.body.kline_type === '2')
+        .at(-1)!
+        .bars.at(-1)!
+      let live: Bar | undefined
+      await expect
+        .poll(
+          async () => {
+            live = (await dataList(page))?.find((b) => b.timestamp === history.ktime * 1000)
+            return !!live && live.volume > history.vol
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true)
+      expect(live!.open).toBe(history.open)
+      expect(live!.high).toBeGreaterThanOrEqual(history.high)
+      expect(live!.low).toBeLessThanOrEqual(history.low)
+
+      // the time-sharing chart: the newest minute stands at its time of day across the window
+      await area.click({ button: 'right', position: { x: 200, y: 100 } })
+      await page.getByTestId('menu-分时走势').click()
+      await expect(page.getByTestId('kline-header')).toContainText('<1分钟>')
+      await expect.poll(async () => (await dataList(page))?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(10)
+      const place = await kit<{ x: number; width: number; minute: number; count: number }>(
+        page,
+        `const list = chart.getDataList(); const last = list[list.length - 1];
+         const x = chart.convertToPixel({ dataIndex: list.length - 1 }, { paneId: 'candle_pane' }).x;
+         const parts = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' }).formatToParts(new Date(last.timestamp));
+         const get = (k) => Number(parts.find((p) => p.type === k).value);
+         return { x, width: chart.getSize('candle_pane', 'main').width, minute: get('hour') * 60 + get('minute'), count: list.length }`,
+      )
+      // the market trades the whole day here: one place a minute from 00:00
+      expect(place.x / place.width).toBeCloseTo((place.minute + 0.5) / 1440, 2)
+
+      // percent texts against yesterday's settlement price beside the prices on both sides
+      const yclose = Number(await page.getByTestId('q-昨均价').innerText())
+      await expect
+        .poll(async () => ((await axisTexts(page, 'candle_pane')) ?? []).filter((a) => a.ticks.length > 0).length)
+        .toBe(3)
+      const axes = (await axisTexts(page, 'candle_pane'))!
+      const percent = axes.find((a) => a.inside)!
+      for (const t of percent.ticks) expect(t.text).toBe((((Number(t.value) - yclose) / yclose) * 100).toFixed(2) + '%')
+      const sides = axes.filter((a) => !a.inside)
+      expect(sides.map((a) => a.position).sort()).toEqual(['left', 'right'])
+      expect(sides[0].ticks.map((t) => t.text)).toEqual(sides[1].ticks.map((t) => t.text))
+
+      // the deal-detail list from the toolbar
+      await page.getByTestId('tool-cjmx').click()
+      await expect(page.getByTestId('CjmxList')).toBeVisible()
+      await expect(page.getByTestId('cjmx-counters')).toContainText('笔数据')
+      await expect(panel).toBeHidden()
+      expect(warnings).toEqual([])
+    })
   })
-  await signIn(page)
-  await expect(page.locator('[data-test="board-row"]').first()).toBeVisible({ timeout: 15_000 })
-
-  // a row click chooses the product that the period buttons chart
-  await page.locator('[data-test="board-row"]').first().click()
-  await page.getByTestId('period-日').click()
-  const panel = page.getByTestId('KlinePanel')
-  await expect(panel).toBeVisible()
-  await expect(panel.locator('[data-test="chart-area"] canvas').first()).toBeVisible()
-  await expect(page.getByTestId('kline-header')).toContainText('<1天>')
-  await expect.poll(() => klineBodies.some((b) => b.kline_type === '21' && b.query_type === '1')).toBe(true)
-  await expect(page.getByTestId('q-昨均价')).not.toHaveText('')
-
-  // period changes closer than 200 ms apart are merged into the first
-  await page.waitForTimeout(300)
-  await page.getByTestId('period-5').click()
-  await expect(page.getByTestId('kline-header')).toContainText('<5分钟>')
-  await expect.poll(() => klineBodies.some((b) => b.kline_type === '2')).toBe(true)
-
-  await page.getByTestId('chart-area').click({ button: 'right', position: { x: 200, y: 100 } })
-  await expect(page.getByTestId('chart-menu')).toBeVisible()
-  await page.getByTestId('menu-分时走势').click()
-  await expect(page.getByTestId('chart-menu')).toHaveCount(0)
-  await expect(page.getByTestId('kline-header')).toContainText('<1分钟>')
-  await expect.poll(() => klineBodies.some((b) => b.query_type === '2')).toBe(true)
-
-  await page.getByTestId('tool-cjmx').click()
-  await expect(page.getByTestId('CjmxList')).toBeVisible()
-  await expect(page.getByTestId('cjmx-title')).toContainText('成交明细')
-  await expect(page.getByTestId('cjmx-counters')).toContainText('笔数据')
-  await expect(panel).toBeHidden()
-})
+}

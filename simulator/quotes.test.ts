@@ -1,5 +1,7 @@
+import mqtt from 'mqtt'
 import { describe, expect, it, vi } from 'vitest'
 import { barStart } from './bars'
+import { Broker } from './brokers'
 import { Market } from './engine'
 import { QuoteGenerator, startQuoteFeed } from './quotes'
 
@@ -129,5 +131,44 @@ describe('quote feed', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('quote feed through the quote broker', () => {
+  it('keeps every traded quote marked new while the chart hears bars of several products', async () => {
+    const sessions = {
+      lookup: (t: string | undefined | null) =>
+        t === 'tok'
+          ? { token: 'tok', memberId: 1, username: 'u', pushUser: 'p', quoteUser: 'q', place: '', since: 0 }
+          : undefined,
+      onRevoke: () => () => {},
+    }
+    const broker = new Broker({ kind: 'quote', sessions, port: 0 })
+    const url = await broker.start()
+    const market = new Market({ seed: 3 })
+    const gen = new QuoteGenerator(market, 3)
+    gen.warmUp(30)
+    const client = mqtt.connect(url, { username: 'q', password: 'tok', protocolVersion: 4, reconnectPeriod: 0 })
+    const seen = { traded: 0, bars: 0 }
+    client.on('message', (topic, payload) => {
+      const m = JSON.parse(payload.toString()) as { b_id: number; new_flag?: number }
+      if (topic === 'kline/1/1') seen.bars++
+      else if (topic === 'quote/1' && m.new_flag === 1) seen.traded++
+    })
+    await new Promise<void>((r) => client.on('connect', () => r()))
+    await client.subscribeAsync('quote/+', { qos: 1 })
+    await client.subscribeAsync(['kline/1/1', 'kline/1/21', 'kline/2/1', 'kline/2/21'], { qos: 0 })
+    const stop = startQuoteFeed(market, gen, broker, 20)
+    try {
+      await new Promise((r) => setTimeout(r, 1500))
+    } finally {
+      stop()
+    }
+    await new Promise((r) => setTimeout(r, 100))
+    await client.endAsync()
+    await broker.close()
+    // every trade of product 1 sent one bar and one quote marked new
+    expect(seen.bars).toBeGreaterThan(5)
+    expect(seen.traded).toBe(seen.bars)
   })
 })

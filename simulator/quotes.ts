@@ -218,6 +218,9 @@ export interface QuoteSink {
 
 /** Publishes every product's quote `rate` times a second, and at once after a member's deal or listing. */
 export function startQuoteFeed(market: Market, generator: QuoteGenerator, sink: QuoteSink, rate: number): () => void {
+  // Everything goes out at QoS 1 (a bar reaches its QoS 0 subscribers downgraded): the broker
+  // drops a message that a later one of another QoS overtook on its way to a client, which lost the
+  // quotes of traded products while a chart's bars were heard.
   const publish = (b: number, traded: boolean): void => {
     const quote = generator.quote(b, traded)
     if (quote) sink.publish(`quote/${b}`, quote, 1)
@@ -226,7 +229,7 @@ export function startQuoteFeed(market: Market, generator: QuoteGenerator, sink: 
       const topic = `kline/${b}/${code}`
       if (!sink.heard(topic)) continue
       const bar = generator.liveBar(b, code)
-      if (bar) sink.publish(topic, bar, 0)
+      if (bar) sink.publish(topic, bar, 1)
     }
   }
   const stopListening = market.onChange((b, trade) => publish(b, trade !== null))

@@ -137,9 +137,11 @@ describe('KlinePanel', () => {
     vi.advanceTimersByTime(200)
     await w.setProps({ quotationList: [{ ...rows[0], time: t(10, 1) }] })
     await w.setProps({ quotationList: [{ ...rows[0], time: t(10, 1) }] })
-    const log = (w.vm as unknown as { dealHistory: { t_time: number }[] }).dealHistory
-    // the trade at creation waited for one that came more than 100 ms later
-    expect(log.map((x) => x.t_time)).toEqual([t(10), t(10, 1)])
+    const log = () => (w.vm as unknown as { dealHistory: { t_time: number }[] }).dealHistory
+    // the trade at creation went in 100 ms after the load; the next one waits its 100 ms too
+    expect(log().map((x) => x.t_time)).toEqual([t(10)])
+    vi.advanceTimersByTime(100)
+    expect(log().map((x) => x.t_time)).toEqual([t(10), t(10, 1)])
   })
 
   it('loads the trade log once the product list arrives after the product was chosen', async () => {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { marketInstant } from '../../core/marketTime'
 import type { KlineBar } from '../../core/records'
 import { dataFilter, revolutionFilter, updateMinuteData, type AnswerContext, type MinuteDataSet } from './bucketing'
 
-const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime() / 1000
+// Times on the market's clock, whatever zone the machine runs in.
+const at = (y: number, mo: number, d: number, h = 0, mi = 0) =>
+  marketInstant({ year: y, month: mo, day: d, hour: h, minute: mi }) / 1000
 const bar = (ktime: number, o: number, c: number, vol = 1, extra: Partial<KlineBar> = {}): KlineBar => ({
   ktime,
   open: o,
@@ -15,11 +18,20 @@ const bar = (ktime: number, o: number, c: number, vol = 1, extra: Partial<KlineB
 })
 const minutes = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => bar(from + 60 * i, 100 + i, 101 + i, i + 1))
+const win = (h1: number, m1: number, h2: number, m2: number) => ({
+  start_time: at(2026, 1, 5, h1, m1),
+  end_time: at(2026, 1, 5, h2, m2),
+})
+// A day market with a lunch pause, and one that also trades at night past midnight.
+const DAY = [win(9, 0, 11, 30), win(13, 30, 15, 0)]
+const NIGHT = [win(21, 0, 2, 30), win(9, 0, 11, 30), win(13, 30, 15, 0)]
+const CLOCK = [win(0, 0, 23, 59)]
+const MACHINE_ZONES = ['Asia/Shanghai', 'UTC', 'America/New_York']
 
 describe('revolutionFilter', () => {
-  it('buckets one-minute bars into 5-minute bars aligned to the span', () => {
+  it('buckets one-minute bars into 5-minute bars aligned to the session', () => {
     const bars = minutes(at(2026, 12, 21, 9, 31), 10) // 09:31 .. 09:40
-    const out = revolutionFilter(bars, 5)
+    const out = revolutionFilter(bars, 5, DAY)
     expect(out.map((b) => b.ktime)).toEqual([at(2026, 12, 21, 9, 30), at(2026, 12, 21, 9, 35), at(2026, 12, 21, 9, 40)])
     expect(out[0]).toMatchObject({ open: 100, close: 104, vol: 1 + 2 + 3 + 4, high: 105, low: 99 })
     expect(out[0]).not.toHaveProperty('avprice')
@@ -29,46 +41,117 @@ describe('revolutionFilter', () => {
 
   it('leaves bars of the period on display as they are', () => {
     const bars = minutes(at(2026, 12, 21, 9, 30), 4).map((b, i) => ({ ...b, ktime: b.ktime + i * 240, avprice: 3 }))
-    expect(revolutionFilter(bars, 5)).toEqual(bars)
+    expect(revolutionFilter(bars, 5, DAY)).toEqual(bars)
   })
 
+  // Each case: period, windows, bar times, the buckets' start times (bars of one bucket in a group).
+  const A = (d: number, h = 0, mi = 0) => at(2026, 12, d, h, mi)
   it.each([
     [
-      'day bars at midnight each make a bucket',
-      0,
-      [at(2026, 12, 21), at(2026, 12, 22), at(2026, 12, 23)],
-      [at(2026, 12, 21), at(2026, 12, 22), at(2026, 12, 23)],
+      '4 hours stop at the lunch pause and at the close',
+      12,
+      DAY,
+      [[A(21, 11, 28), A(21, 11, 29), A(21, 11, 30)], [A(21, 13, 30), A(21, 13, 31)], [A(22, 9)]],
+      [A(21, 9), A(21, 13, 30), A(22, 9)],
     ],
     [
-      'a day series skips bars until the first at midnight',
-      0,
-      [at(2026, 12, 21, 9), at(2026, 12, 22, 9), at(2026, 12, 23)],
-      [at(2026, 12, 23)],
+      'an hour counts from the session opening; a bar in the pause joins the afternoon',
+      8,
+      DAY,
+      [[A(21, 10, 59)], [A(21, 11), A(21, 11, 30)], [A(21, 13), A(21, 13, 30), A(21, 14, 29)], [A(21, 14, 30)]],
+      [A(21, 10), A(21, 11), A(21, 13, 30), A(21, 14, 30)],
     ],
     [
-      'weeks start on Monday; a Wednesday start moves back',
+      '30 minutes across midnight in the night session; its closing minute joins the last slot',
+      7,
+      NIGHT,
+      [[A(21, 23, 58)], [A(22, 0), A(22, 0, 29)], [A(22, 0, 30)], [A(22, 2, 15), A(22, 2, 30)], [A(22, 9)]],
+      [A(21, 23, 30), A(22, 0), A(22, 0, 30), A(22, 2), A(22, 9)],
+    ],
+    [
+      '4 hours of a night session never join the next morning',
+      12,
+      NIGHT,
+      [[A(21, 21), A(21, 23, 59)], [A(22, 1), A(22, 2, 30)], [A(22, 9), A(22, 11)], [A(22, 13, 30)]],
+      [A(21, 21), A(22, 1), A(22, 9), A(22, 13, 30)],
+    ],
+    [
+      'a day holds its night session, named after the next date',
+      0,
+      NIGHT,
+      [[A(21, 21), A(22, 10)], [A(22, 21)]],
+      [A(22), A(23)],
+    ],
+    [
+      'a market trading round the clock keeps its minutes at midnight, weekends too',
+      4,
+      CLOCK,
+      [[A(25, 23, 58)], [A(25, 23, 59)], [A(26, 0)], [A(26, 0, 1)]],
+      [A(25, 23, 58), A(25, 23, 59), A(26, 0), A(26, 0, 1)],
+    ],
+    [
+      'a round-the-clock day runs from midnight to midnight',
+      0,
+      CLOCK,
+      [[A(25, 0), A(25, 23, 59)], [A(26, 0), A(26, 12)], [A(27, 1)]],
+      [A(25), A(26), A(27)],
+    ],
+    [
+      'day bars stamped at any hour are days; the first is not skipped',
+      0,
+      DAY,
+      [[A(21, 8)], [A(22, 8)], [A(23)]],
+      [A(21), A(22), A(23)],
+    ],
+    [
+      'weeks run Monday to Sunday over the weekend; a week whose Monday has no bar still opens',
       1,
-      [at(2026, 12, 16), at(2026, 12, 17), at(2026, 12, 18), at(2026, 12, 21), at(2026, 12, 22)],
-      [at(2026, 12, 14), at(2026, 12, 21)],
+      DAY,
+      [[A(16), A(17), A(18)], [A(22), A(24), A(25)], [A(29)]],
+      [A(14), A(21), A(28)],
     ],
     [
-      'months open at the first instant; the first bar moves to its month',
+      'a month whose first day is a Sunday opens at its first bar',
       2,
-      [at(2026, 10, 14), at(2026, 10, 30), at(2026, 11, 1), at(2026, 11, 2, 9), at(2026, 12, 1, 9)],
-      [at(2026, 10, 1), at(2026, 11, 1)],
+      DAY,
+      [[at(2026, 10, 14), at(2026, 10, 30)], [at(2026, 11, 2), at(2026, 11, 30)], [at(2026, 12, 1, 9)]],
+      [at(2026, 10, 1), at(2026, 11, 1), at(2026, 12, 1)],
     ],
     [
-      'quarters open on 1 Jan/Apr/Jul/Oct',
+      'quarters end on 31 March, 30 June, 30 September and 31 December, a weekend quarter start too',
       9,
-      [at(2026, 5, 6), at(2026, 6, 30), at(2026, 7, 1), at(2026, 9, 1)],
-      [at(2026, 4, 1), at(2026, 7, 1)],
+      DAY,
+      [
+        [at(2028, 5, 6), at(2028, 6, 30)],
+        [at(2028, 7, 3), at(2028, 9, 29)],
+        [at(2028, 10, 2), at(2028, 12, 29)],
+        [at(2029, 1, 2)],
+      ],
+      [at(2028, 4, 1), at(2028, 7, 1), at(2028, 10, 1), at(2029, 1, 1)],
     ],
-  ])('%s', (_name, period, times, expected) => {
-    const out = revolutionFilter(
-      times.map((t, i) => bar(t, i, i + 1, 2)),
-      period,
-    )
-    expect(out.map((b) => b.ktime)).toEqual(expected)
+  ] as const)('%s', (_name, period, windows, groups, starts) => {
+    let i = 0
+    const bars = groups.flatMap((g) => g.map((t) => bar(t, ++i, i + 0.5, i)))
+    // The same buckets whatever zone the machine is set to.
+    const saved = process.env.TZ
+    const byZone = MACHINE_ZONES.map((zone) => {
+      process.env.TZ = zone
+      return revolutionFilter(bars, period, windows)
+    })
+    process.env.TZ = saved
+    const out = byZone[0]
+    expect(byZone[1]).toEqual(out)
+    expect(byZone[2]).toEqual(out)
+    expect(out.map((b) => b.ktime)).toEqual(starts)
+    let k = 0
+    out.forEach((b, j) => {
+      const members = bars.slice(k, (k += groups[j].length))
+      expect(b).toMatchObject({
+        open: members[0].open,
+        close: members[members.length - 1].close,
+        vol: members.reduce((s, m) => s + m.vol, 0),
+      })
+    })
   })
 
   it('merges a week: open of the first bar, close of the last, summed volume', () => {
@@ -102,6 +185,7 @@ describe('dataFilter', () => {
         name: '7.ET',
         code: 0,
       },
+      last: bar(at(2026, 12, 21, 9, 35), 1.005, 2.456, 3),
     })
   })
 
@@ -158,7 +242,7 @@ describe('dataFilter', () => {
 
 describe('updateMinuteData', () => {
   const windows = [{ start_time: at(2026, 1, 1, 9), end_time: at(2026, 1, 1, 15) }]
-  const now = new Date(2026, 11, 21, 10)
+  const now = new Date(at(2026, 12, 21, 10) * 1000)
   const base = (): MinuteDataSet => ({
     ...(dataFilter(
       [bar(at(2026, 12, 21, 9), 10, 10, 1)],

@@ -1,100 +1,107 @@
 // Bars to chart rows: bucketing into the period on display, K-line rows, the time-sharing data set
 // and its live update. Pure functions over plain records; the panel holds the state.
-import type { KlineBar, ProductRecord, QuoteRow } from '../../core/records'
+import type { KlineBar, QuoteRow } from '../../core/records'
+import {
+  dateOfDay,
+  dayStartSec,
+  hhmm,
+  hhmmss,
+  rowTexts,
+  sessionPlan,
+  tradingDayOf,
+  ymd,
+  type SessionPlan,
+  type Windows,
+} from './chartTime'
 import { DAY_AND_LONGER, PERIODS, chartPeriodToServerPeriod, todayWindow } from './periods'
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYYMMDD" of Unix seconds in local time; "" when the time is no date. */
-export function ymd(sec: number): string {
-  const d = new Date(sec * 1000)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}`
-}
-
-/** "HHmm" of Unix seconds in local time. */
-export function hhmm(sec: number): string {
-  const d = new Date(sec * 1000)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${pad2(d.getHours())}${pad2(d.getMinutes())}`
-}
-
-function hhmmss(sec: number): string {
-  const d = new Date(sec * 1000)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${hhmm(sec)}${pad2(d.getSeconds())}`
-}
 
 // A small nudge keeps halves such as 1.005 (stored just below) rounding up, as a trader reads them.
 const round2 = (n: number) => Math.round(n * 100 + (n >= 0 ? 1e-7 : -1e-7)) / 100
-const sec = (d: Date) => Math.floor(d.getTime() / 1000)
 
-function localMidnight(d: Date): boolean {
-  return d.getHours() === 0 && d.getMinutes() === 0
-}
+const DAY_MIN = 1440
 
-function weekStart(d: Date): number {
-  const back = (d.getDay() + 6) % 7
-  return sec(new Date(d.getFullYear(), d.getMonth(), d.getDate() - back))
-}
-
-function monthStart(d: Date): number {
-  return sec(new Date(d.getFullYear(), d.getMonth(), 1))
-}
-
-function quarterStart(d: Date): number {
-  return sec(new Date(d.getFullYear(), d.getMonth() - (d.getMonth() % 3), 1))
+/** The period a bar falls in: a key that grows with time, and the period's start in Unix seconds. */
+export interface PeriodSlot {
+  key: number
+  start: number
 }
 
 /**
- * Groups bars (ascending `ktime`) into buckets of `period`. The first bucket of a week, month or
- * quarter and of an intraday period is moved to the start of its span; a day series starts at the
- * first bar stamped at local midnight. The input is left unchanged.
+ * The period of `period` that holds the bar starting at `t`. Intraday periods count from each
+ * trading session's opening and never span a pause or two trading days (a bar in a pause belongs to
+ * the session after it, one at a session's last minute to that session); a day is a trading day;
+ * weeks (Monday to Sunday), months and quarters are the market's calendar ones.
  */
-export function revolutionFilter(bars: readonly KlineBar[], period: number | null | undefined): KlineBar[] {
-  const info = period === null || period === undefined ? undefined : PERIODS.get(period)
-  if (!info) return bars.map((b) => ({ ...b }))
-  const span = 60 * info.minutes
+export function periodSlot(t: number, period: number, plan: SessionPlan): PeriodSlot {
+  const td = tradingDayOf(t, plan)
+  if (period === 0) return { key: td.index, start: dayStartSec(dateOfDay(td.index)) }
+  if (period === 1) {
+    const back = (td.index + 3) % 7
+    return { key: Math.floor((td.index + 3) / 7), start: dayStartSec(dateOfDay(td.index - back)) }
+  }
+  if (period === 2 || period === 9) {
+    const { year, month } = dateOfDay(td.index)
+    if (period === 2) return { key: year * 12 + month - 1, start: dayStartSec({ year, month, day: 1 }) }
+    const q = Math.floor((month - 1) / 3)
+    return { key: year * 4 + q, start: dayStartSec({ year, month: q * 3 + 1, day: 1 }) }
+  }
+  const span = Math.max(1, PERIODS.get(period)?.minutes ?? 1)
+  const q = td.minute
+  const { sessions, dayBreak } = plan
+  let i = 0
+  let from = (sessions[0].start - dayBreak + DAY_MIN) % DAY_MIN
+  for (let k = 1; k < sessions.length; k++) {
+    const prev = (sessions[k - 1].start - dayBreak + DAY_MIN) % DAY_MIN
+    const at = (sessions[k].start - dayBreak + DAY_MIN) % DAY_MIN
+    // Past the previous session's close, the bar waits for this session.
+    if (q > prev + sessions[k - 1].len) {
+      i = k
+      from = at
+    }
+  }
+  const len = sessions[i].len
+  // A window counts its closing minute: a one-minute bar of its own, the last slot's otherwise.
+  const o = Math.min(Math.max(0, q - from), span === 1 ? len : Math.max(0, len - 1))
+  const slot = Math.floor(o / span)
+  const minuteStart = t - (((t % 60) + 60) % 60)
+  return { key: td.index * 100_000 + i * 2_000 + slot, start: minuteStart - (q - (from + slot * span)) * 60 }
+}
+
+function merged(last: KlineBar, bar: KlineBar): KlineBar {
+  return {
+    b_id: last.b_id,
+    ktime: last.ktime,
+    open: last.open,
+    stime: last.stime,
+    close: bar.close,
+    high: Math.max(last.high, bar.high),
+    low: Math.min(last.low, bar.low),
+    vol: Number(last.vol) + Number(bar.vol),
+  }
+}
+
+/**
+ * Groups bars (ascending `ktime`) into buckets of `period`: a bucket opens at the first bar that
+ * falls in a later period than the bucket before (periodSlot), and starts at its period's start.
+ * The input is left unchanged.
+ */
+export function revolutionFilter(
+  bars: readonly KlineBar[],
+  period: number | null | undefined,
+  windows?: Windows,
+): KlineBar[] {
+  if (period === null || period === undefined || !PERIODS.has(period)) return bars.map((b) => ({ ...b }))
+  const plan = sessionPlan(windows)
   const out: KlineBar[] = []
-  // Intraday spans are plain arithmetic on the seconds; only calendar periods need a local date.
-  const spanStart = (t: number) => t - (((t % span) + span) % span)
-  const firstOf = (t: number): number | null => {
-    if (period === 1 || period === 2 || period === 9) {
-      const d = new Date(t * 1000)
-      return period === 1 ? weekStart(d) : period === 2 ? monthStart(d) : quarterStart(d)
-    }
-    if (period === 0) return localMidnight(new Date(t * 1000)) ? t : null
-    return spanStart(t)
-  }
-  const opensBucket = (t: number): boolean => {
-    if (period === 0) return localMidnight(new Date(t * 1000))
-    if (period === 1) return new Date(t * 1000).getDay() === 1
-    if (period === 2) return t === monthStart(new Date(t * 1000))
-    if (period === 9) return t === quarterStart(new Date(t * 1000))
-    return t % span === 0
-  }
+  let lastKey = -Infinity
   for (const bar of bars) {
-    if (out.length === 0) {
-      const start = firstOf(bar.ktime)
-      if (start !== null) out.push({ ...bar, ktime: start })
+    const slot = periodSlot(bar.ktime, period, plan)
+    if (out.length === 0 || slot.key > lastKey) {
+      out.push(slot.start === bar.ktime ? { ...bar } : { ...bar, ktime: slot.start })
+      lastKey = slot.key
       continue
     }
-    const opens = opensBucket(bar.ktime)
-    if (opens) {
-      out.push({ ...bar })
-      continue
-    }
-    const last = out[out.length - 1]
-    out[out.length - 1] = {
-      b_id: last.b_id,
-      ktime: last.ktime,
-      open: last.open,
-      stime: last.stime,
-      close: bar.close,
-      high: Math.max(last.high, bar.high),
-      low: Math.min(last.low, bar.low),
-      vol: Number(last.vol) + Number(bar.vol),
-    }
+    out[out.length - 1] = merged(out[out.length - 1], bar)
   }
   return out
 }
@@ -138,24 +145,15 @@ export interface MinuteDataSet {
 }
 
 export function chartRowOf(b: KlineBar): KlineChartRow | null {
-  const date = ymd(b.ktime)
+  const [date, time] = rowTexts(b.ktime)
   if (date === '') return null
-  return [
-    date,
-    null,
-    round2(b.open),
-    round2(b.high),
-    round2(b.low),
-    round2(b.close),
-    Number(b.vol),
-    null,
-    hhmm(b.ktime),
-  ]
+  return [date, null, round2(b.open), round2(b.high), round2(b.low), round2(b.close), Number(b.vol), null, time]
 }
 
 /** The live row of the newest bar: date and time as whole numbers, prices unrounded. */
 export function liveRowOf(b: KlineBar): KlineChartRow {
-  return [Number(ymd(b.ktime)), null, b.open, b.high, b.low, b.close, Number(b.vol), null, Number(hhmm(b.ktime))]
+  const [date, time] = rowTexts(b.ktime)
+  return [Number(date), null, b.open, b.high, b.low, b.close, Number(b.vol), null, Number(time)]
 }
 
 export interface KlineBody {
@@ -179,6 +177,8 @@ export interface AnswerContext {
   minute: boolean
   /** Quote row of the side box: header figures of the time-sharing chart. */
   symbolHq: Partial<QuoteRow>
+  /** The product's trading windows: the sessions intraday buckets keep to. */
+  windows?: Windows
 }
 
 /** Code an answer must name to be used: the toolbar's period, or one-minute bars on the time-sharing chart. */
@@ -215,9 +215,9 @@ export function dataFilter(
   bars: readonly KlineBar[],
   body: KlineBody,
   ctx: AnswerContext,
-): { kind: 'kline'; data: KlineChartData } | { kind: 'minute'; data: MinuteDataSet } | null {
+): { kind: 'kline'; data: KlineChartData; last?: KlineBar } | { kind: 'minute'; data: MinuteDataSet } | null {
   if (String(expectedCode(ctx)) !== String(body.kline_type)) return null
-  const buckets = revolutionFilter(bars, ctx.minute ? 4 : ctx.originPeriod)
+  const buckets = revolutionFilter(bars, ctx.minute ? 4 : ctx.originPeriod, ctx.windows)
   const symbol = ctx.symbol + '.ET'
   if (ctx.minute) {
     if (body.from === undefined) return null
@@ -273,7 +273,7 @@ export function dataFilter(
     const row = chartRowOf(b)
     if (row) data.push(row)
   }
-  return { kind: 'kline', data: { data, symbol, name: symbol, code: 0 } }
+  return { kind: 'kline', data: { data, symbol, name: symbol, code: 0 }, last: buckets[buckets.length - 1] }
 }
 
 /**
@@ -283,7 +283,7 @@ export function dataFilter(
 export function updateMinuteData(
   ds: MinuteDataSet | null,
   buckets: readonly KlineBar[],
-  windows: ProductRecord['trade_time'],
+  windows: Windows,
   now: Date = new Date(),
 ): boolean {
   if (!ds) return false

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
+import { marketInstant } from '../../core/marketTime'
 import { KlineCache } from '../../core/klineCache'
 import { EventBus } from '../../core/bus'
 import type { KlineBar } from '../../core/records'
 import { createChartPanelModel, type PanelDeps, type PanelState } from './chartPanelModel'
 import type { ChartHandle, ChartOptions, ChartPayload } from './chartTypes'
 
-const t = (h: number, m = 0) => new Date(2026, 11, 21, h, m).getTime() / 1000
+const t = (h: number, m = 0) => marketInstant({ year: 2026, month: 12, day: 21, hour: h, minute: m }) / 1000
 const windows = [
   { start_time: t(9), end_time: t(11, 30) },
   { start_time: t(13, 30), end_time: t(15) },
@@ -64,7 +65,6 @@ function setup(over: { klineIndex?: number; answer?: unknown } = {}) {
     data: { Symbol: '7', period: null },
     superpositionIndex: [],
   }
-  const deferred: (() => void)[] = []
   const deps: PanelDeps = {
     factory: { createKline: make('kline'), createMinute: make('minute') },
     chartArea: () => document.createElement('div'),
@@ -83,8 +83,7 @@ function setup(over: { klineIndex?: number; answer?: unknown } = {}) {
     hideMenu: vi.fn(),
     onCrosshair: () => {},
     now: () => now,
-    today: () => new Date(2026, 11, 21, 10),
-    defer: (fn) => deferred.push(fn),
+    today: () => new Date(t(10) * 1000),
   }
   const model = createChartPanelModel(state, deps)
   return {
@@ -97,7 +96,6 @@ function setup(over: { klineIndex?: number; answer?: unknown } = {}) {
     answers,
     topics,
     cache,
-    deferred,
     advance: (ms: number) => (now += ms),
   }
 }
@@ -137,6 +135,22 @@ describe('chart panel: periods and requests', () => {
     expect(s.charts).toHaveLength(2)
     expect(s.charts[0].calls).toContain('dispose')
     expect(s.state.originPeriod).toBe(6)
+  })
+
+  it.each([
+    ['the day chart rebuilt after a reconnect', 0, 'reRequest' as const],
+    ['a K-line chart after the time-sharing chart', 5, undefined],
+  ])('%s asks once', (_n, period, mode) => {
+    const s = setup({ klineIndex: period })
+    s.advance(500)
+    if (mode) s.model.ChangePeriod(period)
+    else s.model.ChangeMinute()
+    s.advance(1000)
+    const before = s.posts.length
+    s.model.ChangePeriod(period, mode)
+    s.advance(1000)
+    expect(s.posts.slice(before)).toHaveLength(1)
+    expect(s.state.data.period).toBe(period === 0 ? 0 : 4)
   })
 
   it('drops a request of the same name within 100 ms of its first sighting, but takes its callback', async () => {
@@ -222,6 +236,42 @@ describe('chart panel: live bars', () => {
     s.cache.saveKlineSeries('7', '1', [bar(t(9, 35)), bar(t(9, 36), 12)], [])
     s.model.updateKline(s.cache.getKlineMap())
     expect(s.charts[0].calls.at(-1)).toBe('row ' + JSON.stringify([20261221, null, 10, 11, 9, 12, 2, null, 935]))
+  })
+
+  it.each([
+    [
+      '5 minutes: a live minute grows the history bar and a later minute opens a bar',
+      5,
+      '1',
+      { ktime: t(9, 35), open: 100, high: 110, low: 95, close: 105, vol: 500 },
+      [{ ktime: t(9, 37), open: 104, high: 107, low: 103, close: 105.5, vol: 18 }],
+      [[20261221, null, 100, 110, 95, 105.5, 518, null, 935]],
+      { ktime: t(9, 40), open: 106, high: 111, low: 106, close: 111, vol: 4 },
+      [20261221, null, 106, 111, 106, 111, 4, null, 940],
+    ],
+    [
+      'a week: a live day keeps the week open and adds its volume',
+      1,
+      '21',
+      { ktime: t(0), open: 50, high: 60, low: 40, close: 55, vol: 900 },
+      [{ ktime: t(0) + 3 * 86400, open: 54, high: 62, low: 53, close: 61, vol: 30 }],
+      [[20261221, null, 50, 62, 40, 61, 930, null, 0]],
+      { ktime: t(0) + 7 * 86400, open: 61, high: 61, low: 60, close: 60, vol: 2 },
+      [20261228, null, 61, 61, 60, 60, 2, null, 0],
+    ],
+  ])('%s', async (_n, period, base, history, liveBars, rows, later, laterRow) => {
+    const s = setup({ klineIndex: period })
+    s.advance(500)
+    s.model.ChangePeriod(period)
+    s.answers[0]({ body: [{ ...history, ktime: history.ktime - (period === 1 ? 7 * 86400 : 300) }, history] })
+    await new Promise((r) => setTimeout(r, 0))
+    s.cache.saveKlineSeries('7', base, liveBars, [])
+    s.model.updateKline(s.cache.getKlineMap())
+    const pushed = () => s.charts[0].calls.filter((c) => c.startsWith('row ')).map((c) => JSON.parse(c.slice(4)))
+    expect(pushed()).toEqual(rows)
+    s.cache.saveKlineSeries('7', base, [...liveBars, later], [])
+    s.model.updateKline(s.cache.getKlineMap())
+    expect(pushed().slice(-2)).toEqual([rows[0], laterRow])
   })
 
   it('grows the time-sharing data set after its first answer', async () => {

@@ -10,9 +10,10 @@ import {
   type KlineBody,
   type MinuteDataSet,
 } from './bucketing'
-import type { ChartFactory, ChartHandle, ChartPayload, ChartRequest } from './chartTypes'
+import { LiveBars } from './liveBars'
+import type { ChartFactory, ChartHandle, ChartPayload, ChartRequest, TipAt } from './chartTypes'
 import { actionsOf, changeIndex, type IndexEntry } from './indicators'
-import { chartPeriodToServerPeriod, klineTotal, todayWindow, tradingMinutes } from './periods'
+import { chartPeriodToServerPeriod, klineTotal, todayWindow } from './periods'
 import type { SideQuoteRow } from './sideBox'
 import type { TipItem } from './tooltip'
 
@@ -43,10 +44,9 @@ export interface PanelDeps {
   symbolHq(): SideQuoteRow
   switchingCycles(period: number | null): void
   hideMenu(): void
-  onCrosshair(item: TipItem | null): void
+  onCrosshair(item: TipItem | null, at?: TipAt): void
   now(): number
   today(): Date
-  defer(fn: () => void): void
 }
 
 /** Bars of an answer: a list of records with a numeric start time; anything else counts as none. */
@@ -70,6 +70,9 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
   const firstSeen = new Map<string, number>()
   let minuteBuilt = false
   let lastMinuteData: MinuteDataSet | null = null
+  const live = new LiveBars()
+  /** What each live bar last looked like when handed to the chart, by start time. */
+  const pushed = new Map<number, string>()
 
   function windows() {
     return deps.currentProduct().trade_time
@@ -172,9 +175,14 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
       symbol: state.data.Symbol,
       minute: req.minute,
       symbolHq: deps.symbolHq(),
+      windows: windows(),
     })
     if (!out) return
     if (out.kind === 'minute') lastMinuteData = out.data
+    else if (!body.before) {
+      pushed.clear()
+      live.answered(out.last ?? null, deps.cache.getKlineMap().get(pid)?.get(baseCode) ?? [])
+    }
     req.onDataCallback?.(out)
   }
 
@@ -182,22 +190,30 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
   function updateKline(map: KlineSeriesMap) {
     const code = chartPeriodToServerPeriod(state.data.period)
     const series = code === undefined ? undefined : map.get(state.data.Symbol)?.get(String(code))
-    if (!series || series.length === 0) return
-    const buckets = revolutionFilter(series, req.minute ? 4 : state.originPeriod)
-    const last = buckets[buckets.length - 1]
-    if (!last || !chart) return
+    if (!series || series.length === 0 || !chart) return
     if (req.minute) {
       if (chart.kind !== 'minute') return
+      const buckets = revolutionFilter(series, 4, windows())
+      if (buckets.length === 0) return
       if (updateMinuteData(lastMinuteData, buckets, windows(), deps.today()) && lastMinuteData)
         chart.setMinuteData(lastMinuteData)
       return
     }
-    if (chart.kind === 'kline') chart.pushRow(liveRowOf(last))
+    if (chart.kind !== 'kline' || state.originPeriod === null) return
+    // Only bars that changed since they were last handed over go to the chart: each costs it a redraw.
+    for (const b of live.rows(series, state.originPeriod, windows())) {
+      const row = liveRowOf(b)
+      const sig = row.join()
+      if (pushed.get(b.ktime) === sig) continue
+      pushed.set(b.ktime, sig)
+      chart.pushRow(row)
+    }
   }
 
   function clearChart() {
     chart?.dispose()
     chart = null
+    pushed.clear()
     const el = deps.chartArea()
     if (el) el.replaceChildren()
   }
@@ -230,7 +246,7 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
     req.minute = true
     chart = deps.factory.createMinute(el, {
       symbol: state.data.Symbol,
-      dayMinutes: tradingMinutes(windows(), deps.today()),
+      windows: windows(),
       onRequest: networkFilter,
       onCrosshair: deps.onCrosshair,
     })
@@ -240,18 +256,16 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
     deps.switchingCycles(period)
     const now = deps.now()
     if (now - lastPeriodChange < PERIOD_GUARD_MS && mode !== 'reRequest') return
-    if (mode === 'reRequest') createKLineChart(period)
     lastPeriodChange = now
-    state.data.period = period
     state.originPeriod = period
-    if (chart && chart.kind === 'kline' && !req.minute) chart.setPeriod(period)
-    else {
+    if (mode !== 'reRequest' && chart && chart.kind === 'kline' && !req.minute) {
+      state.data.period = period
+      chart.setPeriod(period)
+    } else {
+      // A new chart asks for its period by itself (and its request sets the working period): asking
+      // it again would send the same request twice.
+      state.data.period = period
       createKLineChart(period)
-      deps.defer(() => {
-        state.data.period = period
-        state.originPeriod = period
-        chart?.setPeriod(period)
-      })
     }
     deps.hideMenu()
   }

@@ -1,9 +1,13 @@
 // What the chart panel asks of a drawn chart, whichever kit draws it.
+import type { KlineBar } from '../../core/records'
+import type { Windows } from './chartTime'
 import type { KlineChartData, KlineChartRow, MinuteDataSet } from './bucketing'
 import type { IndexAction } from './indicators'
 import type { TipItem } from './tooltip'
 
-export type ChartPayload = { kind: 'kline'; data: KlineChartData } | { kind: 'minute'; data: MinuteDataSet }
+/** Chart data; a K-line answer also names its newest bar unrounded (live bars grow it). */
+export type ChartPayload =
+  { kind: 'kline'; data: KlineChartData; last?: KlineBar } | { kind: 'minute'; data: MinuteDataSet }
 
 /** Kinds of data request a chart makes. */
 export type RequestName =
@@ -20,10 +24,17 @@ export interface ChartOptions {
   symbol: string
   /** Chart period of a K-line chart. */
   period?: number
-  /** Minutes of the trading day (time-sharing chart: one point each). */
-  dayMinutes?: number
+  /** The product's trading windows: the time-sharing chart's axis. */
+  windows?: Windows
   onRequest: (req: ChartRequest) => void
-  onCrosshair?: (item: TipItem | null) => void
+  /** The bar under the cross cursor and the cursor's place in the chart area, or null when it left. */
+  onCrosshair?: (item: TipItem | null, at?: TipAt) => void
+}
+
+/** A point of the chart area in px from its top left corner. */
+export interface TipAt {
+  x: number
+  y: number
 }
 
 export interface ChartHandle {

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Chart } from 'klinecharts'
+import { marketInstant } from '../../core/marketTime'
 import type { KlineChartRow } from './bucketing'
 import type { ChartHandle, ChartRequest } from './chartTypes'
 import { INDEX_MENU } from './indicators'
-import { klineKit } from './kit'
+import { kitBarsOfMinute, klineKit, minuteAxisOf } from './kit'
 import { installKitShim } from './kitShim.testing'
 
 let restore: () => void
@@ -44,7 +45,7 @@ describe('chart kit adapter', () => {
     const c = kitChart(h)
     expect(c.getDataList()).toHaveLength(60)
     expect(c.getDataList()[0]).toMatchObject({
-      timestamp: new Date(2026, 11, 21, 9, 0).getTime(),
+      timestamp: marketInstant({ year: 2026, month: 12, day: 21, hour: 9 }),
       close: 100,
       volume: 5,
     })
@@ -91,7 +92,12 @@ describe('chart kit adapter', () => {
 
   it('draws the time-sharing set and takes it whole again on live updates', () => {
     const requests: ChartRequest[] = []
-    const h = klineKit.createMinute(area(), { symbol: '7', dayMinutes: 242, onRequest: (r) => requests.push(r) })
+    const sec = (h: number, m: number) => marketInstant({ year: 2026, month: 1, day: 5, hour: h, minute: m }) / 1000
+    const windows = [
+      { start_time: sec(9, 0), end_time: sec(11, 30) },
+      { start_time: sec(13, 30), end_time: sec(15, 0) },
+    ]
+    const h = klineKit.createMinute(area(), { symbol: '7', windows, onRequest: (r) => requests.push(r) })
     expect(requests.map((r) => r.name)).toEqual(['RequestMinuteData'])
     const point = (time: string, price: number) => ({
       price,
@@ -124,6 +130,73 @@ describe('chart kit adapter', () => {
     expect(c.getDataList().map((d) => d.close)).toEqual([10, 11])
     h.setMinuteData({ ...ds, minute: [...ds.minute, point('0902', 12)] })
     expect(c.getDataList().map((d) => d.avprice)).toEqual([10, 10, 10])
+    // a minute without a trade keeps its place: the newest point stands at its time of day
+    h.setMinuteData({ ...ds, minute: [...ds.minute, point('1330', 12)] })
+    const list = c.getDataList()
+    expect(list).toHaveLength(152)
+    expect(list.slice(2, 151).every((d) => d.close === 11 && d.volume === 0)).toBe(true)
+    expect(
+      kitBarsOfMinute({ ...ds, minute: [point('0905', 1), point('0907', 2)] }, minuteAxisOf(windows)).map(
+        (d) => d.close,
+      ),
+    ).toEqual([1, 1, 2])
+    expect(list[151].timestamp).toBe(
+      sec(13, 30) * 1000 +
+        (marketInstant({ year: 2026, month: 12, day: 21 }) - marketInstant({ year: 2026, month: 1, day: 5 })),
+    )
     h.dispose()
+  })
+})
+
+describe('time-sharing axis', () => {
+  const sec = (h: number, m: number) => marketInstant({ year: 2026, month: 1, day: 5, hour: h, minute: m }) / 1000
+  const w = (h1: number, m1: number, h2: number, m2: number) => ({ start_time: sec(h1, m1), end_time: sec(h2, m2) })
+  it.each([
+    [
+      'a lunch pause takes one place',
+      [w(9, 0, 11, 30), w(13, 30, 15, 0)],
+      242,
+      [
+        [0, '09:00'],
+        [60, '10:00'],
+        [120, '11:00'],
+        [151, '13:30'],
+        [211, '14:30'],
+        [241, '15:00'],
+      ],
+      [
+        [9 * 60, 0],
+        [11 * 60 + 30, 150],
+        [13 * 60 + 30, 151],
+        [15 * 60, 241],
+        [12 * 60, null],
+      ],
+    ],
+    [
+      'a night session runs past midnight',
+      [w(21, 0, 2, 30), w(9, 0, 10, 0)],
+      392,
+      [
+        [0, '21:00'],
+        [60, '22:00'],
+        [120, '23:00'],
+        [180, '00:00'],
+        [240, '01:00'],
+        [300, '02:00'],
+        [331, '09:00'],
+        [391, '10:00'],
+      ],
+      [
+        [23 * 60 + 59, 179],
+        [0, 180],
+        [2 * 60 + 30, 330],
+        [9 * 60, 331],
+      ],
+    ],
+  ] as const)('%s', (_n, windows, count, labels, places) => {
+    const axis = minuteAxisOf([...windows])!
+    expect(axis.count).toBe(count)
+    expect(axis.labels.map((l) => [l.place, l.text])).toEqual(labels)
+    for (const [minute, place] of places) expect(axis.placeOf(minute)).toBe(place)
   })
 })

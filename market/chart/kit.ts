@@ -1,7 +1,19 @@
 // Our adapter to the chart kit: every call into klinecharts lives here. The panel speaks in chart
 // periods, chart rows and time-sharing data sets (chartTypes.ts); this file turns them into the
 // kit's bars, periods, indicators and styles.
-import { dispose, init, registerIndicator, type Chart, type KLineData, type Period } from 'klinecharts'
+import {
+  dispose,
+  init,
+  registerIndicator,
+  type AxisTick,
+  type Chart,
+  type Crosshair,
+  type KLineData,
+  type Period,
+  type Point,
+} from 'klinecharts'
+import { MARKET_TZ, wallClockText } from '../../core/marketTime'
+import { hhmm, minuteOfDay, rowInstant, ymd } from './chartTime'
 import type { KlineChartRow, MinuteDataSet } from './bucketing'
 import type { ChartFactory, ChartHandle, ChartOptions, ChartPayload, RequestName } from './chartTypes'
 import {
@@ -48,38 +60,113 @@ function chartPeriodOf(p: Period): number {
   return 4
 }
 
-function tsOf(date: string | number, time: string | number | null | undefined): number {
-  const d = String(date)
-  const t = String(time ?? '0').padStart(4, '0')
-  return new Date(+d.slice(0, 4), +d.slice(4, 6) - 1, +d.slice(6, 8), +t.slice(0, 2), +t.slice(2, 4)).getTime()
-}
-
 export function kitBarOfRow(r: KlineChartRow): KLineData {
-  return { timestamp: tsOf(r[0], r[8]), open: r[2], high: r[3], low: r[4], close: r[5], volume: r[6] }
+  return { timestamp: rowInstant(r[0], r[8]), open: r[2], high: r[3], low: r[4], close: r[5], volume: r[6] }
 }
 
-export function kitBarsOfMinute(ds: MinuteDataSet): KLineData[] {
-  return ds.minute.map((p) => ({
-    timestamp: tsOf(ds.date, p.time),
-    open: p.open,
-    high: p.high,
-    low: p.low,
-    close: p.price,
-    volume: p.vol,
-    turnover: p.amount,
-    avprice: p.avprice,
-    yclose: ds.yclose,
-  }))
+/** The time-sharing axis: one place per trading minute, windows in order (a pause between two takes one place). */
+export interface MinuteAxis {
+  /** Places on the axis. */
+  count: number
+  /** Place (from 0) of a minute of the day, or null outside every window. */
+  placeOf(minute: number): number | null
+  /** Labels: place (from 0) and "HH:mm". */
+  labels: { place: number; text: string }[]
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
+/** "HH:mm" of a minute of the day. */
+const hm = (m: number) => wallClockText({ hour: Math.floor(m / 60) % 24, minute: m % 60, second: 0 }).slice(0, 5)
+
+export function minuteAxisOf(windows: ChartOptions['windows']): MinuteAxis | null {
+  if (!windows || windows.length === 0) return null
+  const spans: { start: number; len: number; base: number }[] = []
+  const labels: { place: number; text: string }[] = []
+  let counter = 1
+  let prevEnd: number | null = null
+  for (const w of windows) {
+    const start = minuteOfDay(w.start_time)
+    const end = minuteOfDay(w.end_time)
+    const len = (end - start + 1440) % 1440
+    if (prevEnd !== null && start !== prevEnd) counter += 1
+    spans.push({ start, len, base: counter })
+    for (let a = 0; a < len; a += 60) labels.push({ place: counter + a - 1, text: hm(start + a) })
+    counter += len
+    prevEnd = end
+  }
+  labels.push({ place: counter - 1, text: hm(minuteOfDay(windows[windows.length - 1].end_time)) })
+  return {
+    count: counter,
+    labels,
+    placeOf(minute) {
+      for (const s of spans) {
+        const o = (minute - s.start + 1440) % 1440
+        if (o <= s.len) return s.base + o - 1
+      }
+      return null
+    },
+  }
+}
+
+/** The time-sharing minutes, one bar per place of the axis up to the newest (a minute without a trade repeats the price). */
+export function kitBarsOfMinute(ds: MinuteDataSet, axis: MinuteAxis | null = null): KLineData[] {
+  let dayShift = 0
+  let prevTs = -Infinity
+  const bars: KLineData[] = ds.minute.map((p) => {
+    // Minutes carry no date: a night session's minutes after midnight fall on the next day.
+    let timestamp = rowInstant(ds.date, p.time) + dayShift
+    if (timestamp < prevTs) {
+      dayShift += 86_400_000
+      timestamp += 86_400_000
+    }
+    prevTs = timestamp
+    return {
+      timestamp,
+      open: p.open,
+      high: p.high,
+      low: p.low,
+      close: p.price,
+      volume: p.vol,
+      turnover: p.amount,
+      avprice: p.avprice,
+      yclose: ds.yclose,
+    }
+  })
+  if (!axis) return bars
+  const out: KLineData[] = []
+  // Places before the first traded minute stay empty; the chart leaves them blank at the left.
+  let first = -1
+  for (const b of bars) {
+    const place = axis.placeOf(minuteOfDay(b.timestamp / 1000))
+    if (place === null) continue
+    if (first < 0) first = place
+    if (place - first < out.length) {
+      out[Math.max(0, place - first)] = b
+      continue
+    }
+    const c = out[out.length - 1]?.close ?? b.open
+    const avprice = out[out.length - 1]?.avprice
+    for (let k = out.length + first; k < place; k++)
+      out.push({
+        timestamp: b.timestamp - (place - k) * 60_000,
+        open: c,
+        high: c,
+        low: c,
+        close: c,
+        volume: 0,
+        avprice,
+        yclose: ds.yclose,
+      })
+    out.push(b)
+  }
+  return out
+}
 
 function tipOf(d: KLineData | undefined, withTime: boolean): TipItem | null {
   if (!d) return null
-  const t = new Date(d.timestamp)
+  const sec = d.timestamp / 1000
   return {
-    date: `${t.getFullYear()}${pad2(t.getMonth() + 1)}${pad2(t.getDate())}`,
-    time: withTime ? `${pad2(t.getHours())}${pad2(t.getMinutes())}` : undefined,
+    date: ymd(sec),
+    time: withTime ? hhmm(sec) : undefined,
     open: d.open,
     high: d.high,
     low: d.low,
@@ -222,6 +309,12 @@ export function registerOwnIndicators(): void {
   })
 }
 
+/** Bars a K-line page shows at the start and after every resize. */
+export const BARS_A_PAGE = 80
+const AXIS_TEXT = '#c8c8c8'
+const LEFT_AXIS = 'left_axis'
+const PERCENT_AXIS = 'percent_axis'
+
 function baseStyles(minute: boolean) {
   return {
     grid: { horizontal: { show: true, color: '#333' }, vertical: { show: false } },
@@ -237,29 +330,52 @@ function baseStyles(minute: boolean) {
         downWickColor: DOWN_COLOR,
       },
       area: { lineColor: '#ffffff', lineSize: 1, backgroundColor: 'rgba(0,0,0,0)' },
-      priceMark: { high: { show: !minute }, low: { show: !minute } },
+      priceMark: { high: { show: !minute }, low: { show: !minute }, last: { show: !minute } },
       tooltip: { showRule: 'none' as const },
     },
     indicator: {
       tooltip: { showRule: 'always' as const },
+      lastValueMark: { show: false },
       ...(minute ? { bars: [{ upColor: '#ffff00', downColor: '#ffff00', noChangeColor: '#ffff00' }] } : {}),
     },
-    xAxis: { tickText: { color: '#c8c8c8' } },
-    yAxis: { tickText: { color: '#c8c8c8' } },
-    crosshair: { horizontal: { text: { show: !minute } } },
+    // The bottom margin is the time axis; the right one the price axis.
+    xAxis: { size: 18, tickText: { color: AXIS_TEXT } },
+    yAxis: { size: 50, tickText: { color: AXIS_TEXT } },
+    crosshair: {
+      horizontal: { text: { show: !minute, color: 'rgb(255,255,255)' } },
+      vertical: { text: { show: true } },
+    },
   }
+}
+
+/** Price texts of an axis as whole numbers at the kit's own divisions, the same on both sides. */
+function priceTicks(defaultTicks: AxisTick[]): AxisTick[] {
+  return defaultTicks.map((t) => ({ ...t, text: String(Math.round(Number(t.value))) }))
+}
+
+/** Percent texts against yesterday's settlement price at the price axis' divisions. */
+export function percentText(value: number, yclose: number): string {
+  if (!Number.isFinite(yclose) || yclose === 0) return '--'
+  return (((value - yclose) / yclose) * 100).toFixed(2) + '%'
 }
 
 class KitChart implements ChartHandle {
   private live: ((d: KLineData) => void) | null = null
   private init: ((d: KLineData[], more?: boolean | { forward?: boolean; backward?: boolean }) => void) | null = null
+  private readonly axis: MinuteAxis | null
+  /** Yesterday's settlement price of the time-sharing chart (its percent axis' zero). */
+  private yclose = NaN
+  private readonly leave: () => void
 
   constructor(
     readonly kind: 'kline' | 'minute',
     private readonly el: HTMLElement,
     readonly chart: Chart,
-    private readonly opts: ChartOptions,
+    opts: ChartOptions,
   ) {
+    this.axis = kind === 'minute' ? minuteAxisOf(opts.windows) : null
+    // The drawn chart stays reachable from its area, so what the kit holds can be read in the page.
+    Object.defineProperty(el, 'kitChart', { value: chart, configurable: true })
     chart.setDataLoader({
       getBars: ({ type, period, callback }) => {
         const p = chartPeriodOf(period)
@@ -286,18 +402,80 @@ class KitChart implements ChartHandle {
         this.live = null
       },
     })
-    if (opts.onCrosshair) {
-      const cb = opts.onCrosshair
+    const cb = opts.onCrosshair
+    this.leave = () => cb?.(null)
+    if (cb) {
+      // The kit names only the pointer's place: the bar under it comes from the pixel-to-data
+      // conversion and the data list.
       chart.subscribeAction('onCrosshairChange', (data) => {
-        const c = data as { kLineData?: KLineData } | undefined
-        cb(
-          tipOf(
-            c?.kLineData,
-            kind === 'minute' || !DAY_AND_LONGER.has(chartPeriodOf(chart.getPeriod() ?? { span: 1, type: 'minute' })),
-          ),
-        )
+        const c = data as Crosshair | undefined
+        if (!c || typeof c.x !== 'number' || typeof c.y !== 'number' || !c.paneId) return cb(null)
+        const point = chart.convertFromPixel([{ x: c.x, y: c.y }], { paneId: c.paneId }) as Partial<Point>[]
+        const index = point[0]?.dataIndex
+        const list = chart.getDataList()
+        const bar = typeof index === 'number' ? list[Math.min(Math.max(index, 0), list.length - 1)] : undefined
+        const pane = chart.getSize(c.paneId, 'main')
+        cb(tipOf(bar, kind === 'minute' || !DAY_AND_LONGER.has(this.period())), {
+          x: (pane?.left ?? 0) + c.x,
+          y: (pane?.top ?? 0) + c.y,
+        })
       })
+      el.addEventListener('mouseleave', this.leave)
     }
+    this.setAxes()
+  }
+
+  private period(): number {
+    return chartPeriodOf(this.chart.getPeriod() ?? { span: 1, type: 'day' })
+  }
+
+  /** Price texts on both sides; the time-sharing chart also reads in percent and by the trading windows' hours. */
+  private setAxes() {
+    const c = this.chart
+    const mainAxis = c.getYAxes({ paneId: MAIN_PANE })[0]
+    if (this.kind === 'kline') {
+      c.overrideYAxis({
+        id: mainAxis?.id,
+        paneId: MAIN_PANE,
+        createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
+      })
+      c.createYAxis({
+        id: LEFT_AXIS,
+        paneId: MAIN_PANE,
+        position: 'left',
+        createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
+      })
+      return
+    }
+    c.overrideYAxis({
+      id: mainAxis?.id,
+      paneId: MAIN_PANE,
+      createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
+    })
+    c.createYAxis({
+      id: LEFT_AXIS,
+      paneId: MAIN_PANE,
+      position: 'left',
+      createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
+    })
+    c.createYAxis({
+      id: PERCENT_AXIS,
+      paneId: MAIN_PANE,
+      position: 'right',
+      inside: true,
+      createTicks: ({ defaultTicks }) =>
+        defaultTicks.map((t) => ({ ...t, text: percentText(Number(t.value), this.yclose) })),
+    })
+    c.createYAxis({ id: LEFT_AXIS, paneId: SUB_PANE, position: 'left' })
+    const axis = this.axis
+    if (axis)
+      c.overrideXAxis({
+        name: 'normal',
+        createTicks: ({ bounding }) => {
+          const space = bounding.width / axis.count
+          return axis.labels.map((l) => ({ coord: (l.place + 0.5) * space, value: l.place, text: l.text }))
+        },
+      })
   }
 
   private receive(
@@ -306,21 +484,43 @@ class KitChart implements ChartHandle {
     callback: (d: KLineData[], more?: boolean | { forward?: boolean; backward?: boolean }) => void,
   ) {
     if (payload.kind === 'minute') {
-      callback(kitBarsOfMinute(payload.data), false)
+      this.yclose = Number(payload.data.yclose)
+      callback(kitBarsOfMinute(payload.data, this.axis), false)
       this.fitDay()
       return
     }
     const bars = payload.data.data.map(kitBarOfRow)
-    const intraday = !DAY_AND_LONGER.has(chartPeriodOf(this.chart.getPeriod() ?? { span: 1, type: 'day' }))
+    const intraday = !DAY_AND_LONGER.has(this.period())
+    // A new series opens at 80 bars a page, two empty places at the right.
+    if (type === 'init') this.fitPage(true)
     // Older bars are asked for only on intraday charts, and only while the server still has some.
     callback(bars, { forward: intraday && (type === 'init' || bars.length > 0), backward: false })
   }
 
-  /** One point a minute across the whole width. */
+  private mainWidth(): number {
+    return this.chart.getSize(MAIN_PANE, 'main')?.width ?? this.el.clientWidth
+  }
+
+  /** One place a minute across the whole width: each minute sits at its time of day. */
   private fitDay() {
-    const minutes = this.opts.dayMinutes ?? 0
-    const width = this.chart.getSize(MAIN_PANE, 'main')?.width ?? this.el.clientWidth
-    if (minutes > 0 && width > 0) this.chart.setBarSpace(Math.max(1, width / minutes))
+    const axis = this.axis
+    const list = this.chart.getDataList()
+    const last = list[list.length - 1]
+    const width = this.mainWidth()
+    if (!axis || axis.count <= 0 || width <= 0) return
+    const space = width / axis.count
+    const place = last ? (axis.placeOf(minuteOfDay(last.timestamp / 1000)) ?? axis.count - 1) : axis.count - 1
+    this.chart.setBarSpace(space)
+    this.chart.setMaxOffsetRightDistance(width)
+    this.chart.setOffsetRightDistance(Math.max(0, axis.count - 1 - place) * space)
+  }
+
+  /** 80 bars a page. */
+  private fitPage(rightEdge = false) {
+    const width = this.mainWidth()
+    if (width <= 0) return
+    this.chart.setBarSpace(width / BARS_A_PAGE)
+    if (rightEdge) this.chart.setOffsetRightDistance((2 * width) / BARS_A_PAGE)
   }
 
   setSymbol(symbol: string) {
@@ -339,6 +539,7 @@ class KitChart implements ChartHandle {
     this.fitPanes()
     this.chart.resize()
     if (this.kind === 'minute') this.fitDay()
+    else this.fitPage()
   }
 
   /** The second window keeps its share of the height: a quarter under the minutes, 30 % under K-lines. */
@@ -351,6 +552,9 @@ class KitChart implements ChartHandle {
       })
   }
 
+  fitFirstPage() {
+    if (this.kind === 'kline') this.fitPage()
+  }
   zoom(inwards: boolean) {
     this.chart.zoomAtCoordinate(inwards ? 1.25 : 0.8)
   }
@@ -385,7 +589,9 @@ class KitChart implements ChartHandle {
   }
 
   setMinuteData(ds: MinuteDataSet) {
-    this.init?.(kitBarsOfMinute(ds), false)
+    this.yclose = Number(ds.yclose)
+    this.init?.(kitBarsOfMinute(ds, this.axis), false)
+    this.fitDay()
   }
 
   focus() {
@@ -398,19 +604,27 @@ class KitChart implements ChartHandle {
   dispose() {
     this.live = null
     this.init = null
+    this.el.removeEventListener('mouseleave', this.leave)
+    delete (this.el as { kitChart?: Chart }).kitChart
     dispose(this.chart)
   }
 }
 
 function createChart(el: HTMLElement, opts: ChartOptions, kind: 'kline' | 'minute'): ChartHandle {
   registerOwnIndicators()
-  const chart = init(el, { locale: 'zh-CN', timezone: 'Asia/Shanghai', styles: baseStyles(kind === 'minute') })
+  // Whole-number prices read without thousands separators; bars are read on the market's clock.
+  const chart = init(el, {
+    locale: 'zh-CN',
+    timezone: MARKET_TZ,
+    styles: baseStyles(kind === 'minute'),
+    thousandsSeparator: { sign: '' },
+  })
   if (!chart) throw new Error('chart area not available')
-  const handle = new KitChart(kind, el, chart, opts)
   if (kind === 'kline') {
     chart.createIndicator({ id: MAIN_AVG_ID, name: 'MA', paneId: MAIN_PANE, calcParams: [5, 10, 20, 40, 60] }, true)
     chart.createIndicator({ name: 'MACD', paneId: SUB_PANE }, false)
-    chart.setOffsetRightDistance(16)
+    // Two empty bar places at the right edge.
+    chart.setOffsetRightDistance(0)
   } else {
     chart.createIndicator({ name: 'AVPRICE', paneId: MAIN_PANE }, true)
     chart.createIndicator({ name: 'VOL', paneId: SUB_PANE, calcParams: [] }, false)
@@ -418,7 +632,10 @@ function createChart(el: HTMLElement, opts: ChartOptions, kind: 'kline' | 'minut
     chart.setScrollEnabled(false)
     chart.setZoomEnabled(false)
   }
+  const handle = new KitChart(kind, el, chart, opts)
   handle.fitPanes()
+  handle.fitFirstPage()
+  if (kind === 'kline') chart.setOffsetRightDistance(2 * chart.getBarSpace().bar)
   handle.setSymbol(opts.symbol)
   chart.setPeriod(
     kind === 'minute'

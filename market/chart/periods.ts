@@ -1,5 +1,5 @@
 // Chart periods and what each one means to the quote server, the bucketing and the menus.
-import type { ProductRecord } from '../../core/records'
+import { atTimeOfDay, ymd, type Windows } from './chartTime'
 
 export interface PeriodInfo {
   /** Server period code of the quote server and the K-line topics. */
@@ -53,17 +53,6 @@ export function basePeriodOf(period: number): number {
   return period >= 7 ? 7 : 4
 }
 
-type Windows = ProductRecord['trade_time']
-
-/** Seconds of today's local date at the local time of day of `sec`. */
-export function atTimeOfDay(day: Date, sec: number | string): number {
-  const t = new Date(Number(sec) * 1000)
-  return Math.floor(
-    new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.getHours(), t.getMinutes(), t.getSeconds()).getTime() /
-      1000,
-  )
-}
-
 /** Trading minutes of a day: every window counts its end minute too. */
 export function tradingMinutes(windows: Windows, now: Date = new Date()): number {
   let sum = 0
@@ -86,10 +75,10 @@ export function klineTotal(klineIndex: number | null, windows: Windows, now: Dat
 }
 
 /**
- * From the first opening on `firstDay` to the last close on `lastDay`, in Unix seconds; null without
- * windows. When the trading day runs past midnight (its close lies at or before its opening in the
- * day) the close falls on the next day, or, while `now` is before today's close, the opening on the
- * day before.
+ * From the first opening on `firstDay` to the last close on `lastDay` (market dates), in Unix
+ * seconds; null without windows. When the trading day runs past midnight (its close lies at or
+ * before its opening in the day) the close falls on the next day, or, while `now` is before today's
+ * close, the opening on the day before.
  */
 export function tradingSpan(
   windows: Windows,
@@ -103,16 +92,12 @@ export function tradingSpan(
   const open = atTimeOfDay(now, windows[0].start_time)
   const close = atTimeOfDay(now, windows[windows.length - 1].end_time)
   if (close <= open) {
-    const today = sameDay(lastDay, now)
-    if (today && now.getTime() / 1000 <= close) from -= DAY_S
-    else to += DAY_S
+    const today = ymd(lastDay.getTime() / 1000) === ymd(now.getTime() / 1000)
+    if (today && now.getTime() / 1000 <= close) from = atTimeOfDay(firstDay, windows[0].start_time, -1)
+    else to = atTimeOfDay(lastDay, windows[windows.length - 1].end_time, 1)
   }
   return { from, to }
 }
-
-const DAY_S = 86400
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
 
 /** Today's first opening and last close in Unix seconds; null without windows. */
 export function todayWindow(windows: Windows, now: Date = new Date()): { from: number; to: number } | null {

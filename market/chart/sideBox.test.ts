@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { marketInstant } from '../../core/marketTime'
 import type { ProductRecord, QuoteRow } from '../../core/records'
 import {
   GREEN,
@@ -13,6 +14,10 @@ import {
   tradeLogWindow,
 } from './sideBox'
 import { TradeFeed } from './tradeFeed'
+
+// Wall times on the market's clock, whatever zone the machine runs in.
+const wall = (y: number, mo: number, d: number, h = 0, mi = 0, se = 0) =>
+  marketInstant({ year: y, month: mo + 1, day: d, hour: h, minute: mi, second: se })
 
 const product = (over: Partial<ProductRecord> = {}): ProductRecord =>
   ({
@@ -87,22 +92,22 @@ describe('side box rules', () => {
   })
 
   it('underlines a line when the next trade is in another minute', () => {
-    const t = new Date(2026, 11, 21, 9, 30, 5).getTime() / 1000
+    const t = wall(2026, 11, 21, 9, 30, 5) / 1000
     expect([minuteBreak(t, t + 20), minuteBreak(t, t + 60), minuteBreak(t, undefined)]).toEqual([false, true, false])
   })
 })
 
 describe('tradeLogWindow', () => {
   const w = [
-    { start_time: new Date(2020, 0, 1, 9).getTime() / 1000, end_time: new Date(2020, 0, 1, 11, 30).getTime() / 1000 },
-    { start_time: new Date(2020, 0, 1, 13, 30).getTime() / 1000, end_time: new Date(2020, 0, 1, 15).getTime() / 1000 },
+    { start_time: wall(2020, 0, 1, 9) / 1000, end_time: wall(2020, 0, 1, 11, 30) / 1000 },
+    { start_time: wall(2020, 0, 1, 13, 30) / 1000, end_time: wall(2020, 0, 1, 15) / 1000 },
   ]
-  const s = (d: number, h: number, m = 0) => new Date(2026, 11, d, h, m).getTime() / 1000
+  const s = (d: number, h: number, m = 0) => wall(2026, 11, d, h, m) / 1000
   it.each([
     ['a Monday', 21, { from: s(21, 9), to: s(21, 15) }],
     ['a Sunday', 27, { from: s(21, 9), to: s(25, 15) }],
     ['a Saturday', 26, { from: s(21, 9), to: s(25, 15) }],
-  ])('on %s', (_n, day, want) => expect(tradeLogWindow(w, new Date(2026, 11, day, 12))).toEqual(want))
+  ])('on %s', (_n, day, want) => expect(tradeLogWindow(w, new Date(wall(2026, 11, day, 12)))).toEqual(want))
 
   it('has none without windows', () => expect(tradeLogWindow([], new Date())).toBeNull())
 })
@@ -121,6 +126,36 @@ describe('TradeFeed', () => {
     expect(feed.look(quote(3), true)).toEqual([])
     now += 30
     expect(feed.look(quote(4), true).map((t) => t.t_time)).toEqual([2, 3, 4])
+  })
+
+  it('flushes the last trades of a burst 100 ms after the last flush, with no later trade', () => {
+    vi.useFakeTimers()
+    try {
+      const got: number[][] = []
+      const feed = new TradeFeed(() => Date.now(), {
+        set: (fn, ms) => setTimeout(fn, ms),
+        clear: (id) => clearTimeout(id as number),
+      })
+      feed.setSink((ticks) => got.push(ticks.map((t) => t.t_time)))
+      vi.advanceTimersByTime(200)
+      expect(feed.look(quote(1), true).map((t) => t.t_time)).toEqual([1])
+      vi.advanceTimersByTime(40)
+      expect(feed.look(quote(2), true)).toEqual([])
+      vi.advanceTimersByTime(30)
+      expect(feed.look(quote(3), true)).toEqual([])
+      vi.advanceTimersByTime(29)
+      expect(got).toEqual([])
+      vi.advanceTimersByTime(2)
+      expect(got).toEqual([[2, 3]])
+      feed.setSink(null)
+      vi.advanceTimersByTime(200)
+      feed.look(quote(4), true)
+      vi.advanceTimersByTime(200)
+      expect(got).toEqual([[2, 3]])
+      feed.dispose()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('ignores a repeat of the same quote and quotes without a trade', () => {

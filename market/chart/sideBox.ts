@@ -1,6 +1,7 @@
 // Figures of the chart's side box: the product's quote row with its premium and range, the colour
 // rule, the trade-log window and the product stepping.
 import type { ProductId, ProductRecord, QuoteRow } from '../../core/records'
+import { hhmm, marketWeekday } from './chartTime'
 import { tradingSpan } from './periods'
 
 export const RED = '#ff3b34'
@@ -89,11 +90,12 @@ export function tradeLogWindow(
   now: Date = new Date(),
 ): { from: number; to: number } | null {
   if (!windows || windows.length === 0) return null
-  const dow = now.getDay()
+  const dow = marketWeekday(now)
   const weekend = dow === 0 || dow === 6
   const back = (dow + 6) % 7
-  const first = weekend ? new Date(now.getFullYear(), now.getMonth(), now.getDate() - back) : now
-  const last = weekend ? new Date(now.getFullYear(), now.getMonth(), now.getDate() - back + 4) : now
+  const day = (n: number) => new Date(now.getTime() + n * 86_400_000)
+  const first = weekend ? day(-back) : now
+  const last = weekend ? day(4 - back) : now
   return tradingSpan(windows, first, last, now)
 }
 
@@ -120,7 +122,5 @@ export function tradeLengthOf(logHeight: number, windowWidth: number): number {
 /** Whether a trade-log line is underlined: the next trade falls in another minute. */
 export function minuteBreak(t: number, next: number | undefined): boolean {
   if (next === undefined) return false
-  const a = new Date(t * 1000)
-  const b = new Date(next * 1000)
-  return a.getHours() !== b.getHours() || a.getMinutes() !== b.getMinutes()
+  return hhmm(t) !== hhmm(next)
 }

@@ -26,13 +26,37 @@ export function tickOfQuote(q: Partial<QuoteRecord>): LiveTick {
   }
 }
 
+type Timers = {
+  set(fn: () => void, ms: number): unknown
+  clear(id: unknown): void
+}
+
+const realTimers: Timers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+}
+
 export class TradeFeed {
   private queue: LiveTick[] = []
   private lastFlush: number
   private prev: Partial<QuoteRecord> | null = null
+  private timer: unknown = null
+  private sink: ((ticks: LiveTick[]) => void) | null = null
 
-  constructor(private readonly now: () => number = () => Date.now()) {
+  constructor(
+    private readonly now: () => number = () => Date.now(),
+    private readonly timers: Timers = realTimers,
+  ) {
     this.lastFlush = this.now()
+  }
+
+  /**
+   * Where trades left waiting go once their 100 ms are up, so the last trade of a burst is not held
+   * until the next one; null keeps them waiting (nobody shows them now).
+   */
+  setSink(sink: ((ticks: LiveTick[]) => void) | null): void {
+    this.sink = sink
+    if (sink && this.queue.length > 0) this.arm()
   }
 
   /**
@@ -46,11 +70,8 @@ export class TradeFeed {
     if (traded && !isRepeat(this.prev, q)) {
       this.queue.push(tickOfQuote(q))
       const now = this.now()
-      if (now - this.lastFlush > FLUSH_MS) {
-        this.lastFlush = now
-        out = this.queue
-        this.queue = []
-      }
+      if (now - this.lastFlush > FLUSH_MS) out = this.take(now)
+      else this.arm()
     }
     this.prev = q
     return out
@@ -59,5 +80,29 @@ export class TradeFeed {
   /** Forgets the previous quote (another product became the current one). */
   resetPrevious(): void {
     this.prev = null
+  }
+
+  /** Stops the trailing flush. */
+  dispose(): void {
+    if (this.timer !== null) this.timers.clear(this.timer)
+    this.timer = null
+  }
+
+  private take(now: number): LiveTick[] {
+    this.dispose()
+    this.lastFlush = now
+    const out = this.queue
+    this.queue = []
+    return out
+  }
+
+  private arm(): void {
+    if (this.timer !== null || !this.sink) return
+    const wait = Math.max(0, this.lastFlush + FLUSH_MS + 1 - this.now())
+    this.timer = this.timers.set(() => {
+      this.timer = null
+      if (!this.sink || this.queue.length === 0) return
+      this.sink(this.take(this.now()))
+    }, wait)
   }
 }

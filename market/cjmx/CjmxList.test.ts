@@ -88,6 +88,42 @@ describe('CjmxList', () => {
     expect(w.get('[data-test="cjmx-counters"]').text()).toContain('第2页')
   })
 
+  it('stays on the page the trader wheeled back to while trades flow, and follows again from the newest page', async () => {
+    const { w, store } = await setup()
+    const list = w.get('[data-test="cjmx-list"]')
+    const counters = () => w.get('[data-test="cjmx-counters"]').text()
+    const trade = async (i: number) => {
+      vi.advanceTimersByTime(500)
+      store.setHq({ id: 7, data: { b_id: 7, new_flag: 1, price: 4000, vol: i, time: t(10) + i, flag: 1, sum_num: i } })
+      await flushPromises()
+    }
+    await list.trigger('wheel', { deltaY: -10 })
+    expect(counters()).toBe('第2页 共3页 共100笔数据')
+    for (let i = 1; i <= 25; i++) await trade(i)
+    expect(counters()).toBe('第2页 共4页 共125笔数据')
+    await list.trigger('wheel', { deltaY: 10 })
+    await list.trigger('wheel', { deltaY: 10 })
+    expect(counters()).toBe('第4页 共4页 共125笔数据')
+    for (let i = 26; i <= 61; i++) await trade(i)
+    expect(counters()).toBe('第5页 共5页 共161笔数据')
+  })
+
+  it('hands the last trade of a burst on within 100 ms, with no later trade', async () => {
+    const { w, store } = await setup()
+    vi.advanceTimersByTime(500)
+    const q = { b_id: 7, new_flag: 1, price: 4000, vol: 3, time: t(10), flag: 1, sum_num: 5 }
+    store.setHq({ id: 7, data: q })
+    await flushPromises()
+    vi.advanceTimersByTime(30)
+    store.setHq({ id: 7, data: { ...q, sum_num: 6, time: t(10) + 1 } })
+    await flushPromises()
+    const data = () => (w.vm as unknown as { tableData: unknown[] }).tableData
+    expect(data()).toHaveLength(101)
+    vi.advanceTimersByTime(80)
+    await flushPromises()
+    expect(data()).toHaveLength(102)
+  })
+
   it('measures more rows when the list grows and recounts the pages', async () => {
     height = 365
     const { w } = await setup()
