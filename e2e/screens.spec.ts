@@ -1,0 +1,287 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page, type TestInfo } from '@playwright/test'
+import { signIn } from './accountSignIn'
+
+// Every screen a trader opens daily, at the window sizes it is used in: each must meet the contrast
+// rule, show no text cut without an ellipsis and its full text on hover, and keep every control and
+// every totals row inside the window and uncovered. A screenshot per screen and size is kept.
+const TRADING = 'http://127.0.0.1:18701'
+const REPORT = 'http://127.0.0.1:18702'
+
+interface Size {
+  width: number
+  height: number
+}
+const MAIN_SIZES: Size[] = [
+  { width: 1366, height: 768 },
+  { width: 1600, height: 900 },
+  { width: 1920, height: 1080 },
+]
+
+interface Screen {
+  name: string
+  /** What the screen is: only what lies inside is checked. */
+  root: string
+  open(page: Page): Promise<void>
+  close?(page: Page): Promise<void>
+}
+
+const click = (id: string) => (page: Page) => page.getByTestId(id).click()
+const closeDialog = (root: string) => async (page: Page) => {
+  await page.locator(`${root} .el-dialog__headerbtn, ${root} .el-drawer__close-btn`).first().click()
+  await expect(page.locator(root)).toBeHidden()
+}
+const queryTab = (label: string): Screen => ({
+  name: `查询-${label}`,
+  root: '[data-test=lower-pane]',
+  open: async (page) => {
+    await page.getByTestId('right-tab-挂牌').click()
+    await page.getByTestId(`query-tab-${label}`).click()
+  },
+})
+/** A leaf of the more-menu tree, reached through its groups. */
+const treeEntry = (path: string[]): Screen => ({
+  name: `更多-${path.at(-1)}`,
+  root: '[data-test=lower-pane]',
+  open: async (page) => {
+    await page.getByTestId('right-tab-更多').click()
+    const tree = page.getByTestId('MoreMenuTree')
+    for (const [i, label] of path.entries()) {
+      const node = tree.locator('.el-tree-node__content', { hasText: new RegExp(`^${label}$`) }).first()
+      const expanded = await node.locator('..').getAttribute('aria-expanded')
+      if (i < path.length - 1 && expanded === 'true') continue
+      await node.click()
+    }
+    await expect(page.getByTestId('ReportArea')).toBeVisible()
+  },
+})
+const contractView = (label: string): Screen => ({
+  name: `合同中心-${label}`,
+  root: '[data-test=ContractCentre]',
+  open: async (page) => {
+    if (!(await page.getByTestId('ContractCentre').isVisible())) await page.getByTestId('header-tab-合同中心').click()
+    await page.getByTestId(`contract-${label}`).click()
+  },
+})
+
+// The screens of the workspace, in the order a trader walks them.
+const WORKSPACE_SCREENS: Screen[] = [
+  { name: '综合板块', root: '[data-test=WorkspaceLayout]', open: click('board-tab-综合板块') },
+  { name: '自选板块', root: '[data-test=WorkspaceLayout]', open: click('board-tab-自选板块') },
+  ...['订货查询', '成交查询', '转让明细', '未成交查询', '订货汇总', '成交汇总', '资金查询', '交收合同', '系统反馈'].map(queryTab),
+  treeEntry(['交收申报', '客户申报']),
+  treeEntry(['交收方式', '待申请采购合同']),
+  treeEntry(['交收方式', '待确认销售合同']),
+  treeEntry(['数据维护', '提货人信息维护']),
+  treeEntry(['数据维护', '上市商品申请']),
+  ...['撤单查询', '转让价差查询', '交收申报查询', '交收申报结果查询', '收货信息查询'].map((l) =>
+    treeEntry(['综合查询', '数据查询', l]),
+  ),
+  ...['历史挂牌查询', '历史成交查询', '历史订货查询', '历史差价查询', '历史资金流水查询', '历史银行出入金查询'].map((l) =>
+    treeEntry(['综合查询', '历史数据查询', l]),
+  ),
+  ...['成交汇总', '订货汇总'].map((l) => treeEntry(['综合查询', '数据汇总', l])),
+  treeEntry(['参数设置']),
+  {
+    name: '公告',
+    root: '[data-test=gonggao-dialog]',
+    open: click('header-item-公告'),
+    close: closeDialog('[data-test=gonggao-dialog]'),
+  },
+  {
+    name: '我的仓单',
+    root: '[data-test=MycangdanDialog]',
+    open: click('header-item-我的仓单'),
+    close: closeDialog('[data-test=MycangdanDialog]'),
+  },
+  {
+    name: '报表',
+    root: '[data-test=StatementDialog]',
+    open: async (page) => {
+      await page.getByTestId('header-item-报表').click()
+      await expect(page.getByTestId('js-title')).toContainText('结算单')
+    },
+    close: closeDialog('[data-test=StatementDialog]'),
+  },
+  {
+    name: '密码',
+    root: '[data-test=changepwd-dialog]',
+    open: click('header-item-密码'),
+    close: closeDialog('[data-test=changepwd-dialog]'),
+  },
+  {
+    name: '转账',
+    root: '[data-test=zhuanzhang-dialog]',
+    open: click('header-item-转账'),
+    close: closeDialog('[data-test=zhuanzhang-dialog]'),
+  },
+  {
+    name: '个人中心',
+    root: '[data-test=userInfo]',
+    open: async (page) => {
+      await page.getByTestId('header-more').click()
+      await page.getByTestId('cmd-b').click()
+    },
+    close: closeDialog('[data-test=userInfo]'),
+  },
+  {
+    name: '系统日志',
+    root: '[data-test=systemlog-dialog]',
+    open: click('footer-log'),
+    close: closeDialog('[data-test=systemlog-dialog]'),
+  },
+  ...['我的采购合同', '我的销售合同', '我的异议合同', '我的合同报表', '协议合同报表', '异议合同报表', '交收合同报表'].map(contractView),
+]
+
+interface Finding {
+  what: string
+  text: string
+  box: string
+}
+
+/**
+ * Runs in the page: texts that stick out of a box that cuts them without an ellipsis and a full
+ * text on hover, controls and totals rows outside the window or cut by a box that does not scroll,
+ * and controls that another pane lies over.
+ */
+function findLayoutFaults(rootSelector: string): Finding[] {
+  const W = window.innerWidth
+  const H = window.innerHeight
+  const out: Finding[] = []
+  const describe = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean).slice(0, 2).join('.') : ''
+    return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} @${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`
+  }
+  const shown = (el: Element) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getClientRects().length > 0
+  const clips = (v: string) => v !== 'visible'
+  const scrolls = (v: string) => v === 'auto' || v === 'scroll'
+  /** How a box at rect fares in its ancestors: 'ok', 'scrolled' (reachable by scrolling) or the cutting ancestor. */
+  function placement(el: Element, r: { left: number; right: number; top: number; bottom: number }): 'ok' | 'scrolled' | Element {
+    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      const cs = getComputedStyle(a)
+      if (!clips(cs.overflowX) && !clips(cs.overflowY)) continue
+      const ar = a.getBoundingClientRect()
+      const left = ar.left + a.clientLeft
+      const top = ar.top + a.clientTop
+      const outX = r.left < left - 1 || r.right > left + a.clientWidth + 1
+      const outY = r.top < top - 1 || r.bottom > top + a.clientHeight + 1
+      // A pane of the window that scrolls hides what slides out of it; a list that scrolls does not.
+      const pane = a.matches('.el-splitter-panel')
+      // A table's header and totals scroll sideways with its body.
+      const tableEdge = a.matches('.el-table__header-wrapper, .el-table__footer-wrapper')
+      if (outX && clips(cs.overflowX)) return (scrolls(cs.overflowX) && !pane) || tableEdge ? 'scrolled' : a
+      if (outY && clips(cs.overflowY)) return scrolls(cs.overflowY) && !pane ? 'scrolled' : a
+    }
+    return 'ok'
+  }
+  const outsideWindow = (r: DOMRect) => r.left < -1 || r.top < -1 || r.right > W + 1 || r.bottom > H + 1
+  const root = document.querySelector(rootSelector)
+  if (!root) return [{ what: 'no screen', text: rootSelector, box: '' }]
+
+  // Texts.
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent ?? '').trim()
+    const el = n.parentElement
+    if (!text || !el || !shown(el)) continue
+    const range = document.createRange()
+    range.selectNodeContents(n)
+    const r = range.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0) continue
+    const where = placement(el, r)
+    const cutBy = where === 'ok' ? (outsideWindow(r) ? document.documentElement : null) : where === 'scrolled' ? null : where
+    if (!cutBy) continue
+    let ellipsis = false
+    for (let a: Element | null = el; a && a !== cutBy.parentElement; a = a.parentElement) {
+      if (getComputedStyle(a).textOverflow === 'ellipsis') ellipsis = true
+    }
+    const hover = el.closest('[title]')?.getAttribute('title') ?? ''
+    // A table cell with the table's own overflow tooltip shows its full text on hover too.
+    const tooltip = !!el.closest('.cell.el-tooltip')
+    if (!(ellipsis && (hover.includes(text) || tooltip))) out.push({ what: 'text cut', text: text.slice(0, 40), box: describe(cutBy) })
+  }
+
+  // Controls and totals rows.
+  const CONTROLS =
+    'button, input:not([type=hidden]), textarea, select, a[href], [role=tab], [role=button], .el-select, .el-checkbox, .el-radio, .el-switch, .el-pagination li, .el-tree-node__content'
+  const controls = new Set<Element>(root.querySelectorAll(CONTROLS))
+  for (const el of root.querySelectorAll('*')) {
+    if (getComputedStyle(el).cursor === 'pointer' && !(el.parentElement && getComputedStyle(el.parentElement).cursor === 'pointer')) controls.add(el)
+  }
+  for (const el of controls) {
+    if (!shown(el) || el.closest('.el-table__body-wrapper .el-table__row, .el-select-dropdown, .el-popper')) continue
+    const r = el.getBoundingClientRect()
+    if (r.width < 2 || r.height < 2) continue
+    const label = (el.textContent ?? '').trim().slice(0, 30) || el.getAttribute('placeholder') || el.getAttribute('data-test') || ''
+    const where = placement(el, r)
+    if (where === 'scrolled') continue
+    if (where !== 'ok') {
+      out.push({ what: 'control cut', text: label, box: describe(where) })
+      continue
+    }
+    if (outsideWindow(r)) {
+      out.push({ what: 'control outside window', text: label, box: describe(el) })
+      continue
+    }
+    const points: [number, number][] = [
+      [r.left + r.width / 2, r.top + r.height / 2],
+      [r.left + 3, r.top + 3],
+      [r.right - 3, r.bottom - 3],
+    ]
+    for (const [x, y] of points) {
+      const hit = document.elementFromPoint(x, y)
+      // Passing messages are not panes.
+      if (hit && !el.contains(hit) && !hit.contains(el) && !hit.closest('.el-message')) {
+        out.push({ what: 'control covered', text: label, box: describe(hit) })
+        break
+      }
+    }
+  }
+  for (const foot of root.querySelectorAll('.el-table__footer-wrapper')) {
+    if (!shown(foot)) continue
+    const r = foot.getBoundingClientRect()
+    const where = placement(foot, r)
+    if (where !== 'ok' || outsideWindow(r)) out.push({ what: 'totals row hidden', text: (foot.textContent ?? '').trim().slice(0, 30), box: describe(foot) })
+  }
+  return out
+}
+
+async function checkScreen(page: Page, info: TestInfo, size: Size, name: string, root: string): Promise<void> {
+  await expect(page.locator(root).first()).toBeVisible()
+  // Let transitions and the first answers settle before measuring.
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: info.outputPath(`${size.width}x${size.height}-${name}.png`) })
+  const faults = await page.evaluate(findLayoutFaults, root)
+  expect.soft(faults, `${name} at ${size.width}×${size.height}: layout`).toEqual([])
+  const axe = await new AxeBuilder({ page }).include(root).withRules(['color-contrast']).analyze()
+  const contrast = axe.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary}`))
+  expect.soft(contrast, `${name} at ${size.width}×${size.height}: contrast`).toEqual([])
+}
+
+test.describe.configure({ timeout: 240_000 })
+
+test.beforeEach(async ({ request }) => {
+  await request.post(`${TRADING}/__sim/reset`)
+  await request.post(`${REPORT}/__sim/house`, { data: { open: false } })
+})
+
+for (const size of MAIN_SIZES) {
+  test(`the workspace's screens at ${size.width}×${size.height}`, async ({ page }, info) => {
+    await page.setViewportSize(size)
+    await signIn(page)
+    const accept = page.getByTestId('js-accept')
+    if (await accept.isVisible({ timeout: 2000 }).catch(() => false)) await accept.click()
+    const consignee = page.getByTestId('addtihuoren')
+    if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.getByTestId('ct-back').click()
+    await expect(page.getByTestId('board-row').first()).toBeVisible({ timeout: 10_000 })
+    for (const s of WORKSPACE_SCREENS) {
+      await test.step(s.name, async () => {
+        await s.open(page)
+        await checkScreen(page, info, size, s.name, s.root)
+        await s.close?.(page)
+      })
+    }
+  })
+}
