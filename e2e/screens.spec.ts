@@ -23,6 +23,8 @@ interface Screen {
   /** What the screen is: only what lies inside is checked. */
   root: string
   open(page: Page): Promise<void>
+  /** What else must hold while the screen is open. */
+  also?(page: Page): Promise<void>
   close?(page: Page): Promise<void>
 }
 
@@ -128,6 +130,14 @@ const WORKSPACE_SCREENS: Screen[] = [
     name: '系统日志',
     root: '[data-test=systemlog-dialog]',
     open: click('footer-log'),
+    // The workspace stays usable beside the log: a query tab takes a click and the log stays open.
+    also: async (page) => {
+      await page.getByTestId('right-tab-挂牌').click({ timeout: 3000 })
+      await page.getByTestId('query-tab-成交查询').click({ timeout: 3000 })
+      await expect(page.getByTestId('query-tab-成交查询')).toHaveClass(/active/)
+      await page.getByTestId('query-tab-订货查询').click({ timeout: 3000 })
+      await expect(page.getByTestId('systemlog-dialog')).toBeVisible()
+    },
     close: closeDialog('[data-test=systemlog-dialog]'),
   },
   ...['我的采购合同', '我的销售合同', '我的异议合同', '我的合同报表', '协议合同报表', '异议合同报表', '交收合同报表'].map(contractView),
@@ -280,6 +290,7 @@ for (const size of MAIN_SIZES) {
       await test.step(s.name, async () => {
         await s.open(page)
         await checkScreen(page, info, size, s.name, s.root)
+        await s.also?.(page)
         await s.close?.(page)
       })
     }
