@@ -57,6 +57,15 @@ const treeEntry = (path: string[]): Screen => ({
     await expect(page.getByTestId('ReportArea')).toBeVisible()
   },
 })
+/** A sub-tab of the declaration entry. */
+const declarationTab = (label: string): Screen => ({
+  name: `更多-客户申报-${label}`,
+  root: '[data-test=lower-pane]',
+  open: async (page) => {
+    await treeEntry(['交收申报', '客户申报']).open(page)
+    await page.getByTestId('ReportArea').getByText(label, { exact: true }).click()
+  },
+})
 const contractView = (label: string): Screen => ({
   name: `合同中心-${label}`,
   root: '[data-test=ContractCentre]',
@@ -72,6 +81,7 @@ const WORKSPACE_SCREENS: Screen[] = [
   { name: '自选板块', root: '[data-test=WorkspaceLayout]', open: click('board-tab-自选板块') },
   ...['订货查询', '成交查询', '转让明细', '未成交查询', '订货汇总', '成交汇总', '资金查询', '交收合同', '系统反馈'].map(queryTab),
   treeEntry(['交收申报', '客户申报']),
+  ...['交收申报查询', '交收申报结果查询', '交收申请撤销'].map(declarationTab),
   treeEntry(['交收方式', '待申请采购合同']),
   treeEntry(['交收方式', '待确认销售合同']),
   treeEntry(['数据维护', '提货人信息维护']),
@@ -130,12 +140,12 @@ const WORKSPACE_SCREENS: Screen[] = [
     name: '系统日志',
     root: '[data-test=systemlog-dialog]',
     open: click('footer-log'),
-    // The workspace stays usable beside the log: a query tab takes a click and the log stays open.
+    // The workspace stays usable beside the log: the board tabs left of it take clicks, the log stays open.
     also: async (page) => {
-      await page.getByTestId('right-tab-挂牌').click({ timeout: 3000 })
-      await page.getByTestId('query-tab-成交查询').click({ timeout: 3000 })
-      await expect(page.getByTestId('query-tab-成交查询')).toHaveClass(/active/)
-      await page.getByTestId('query-tab-订货查询').click({ timeout: 3000 })
+      for (const tab of ['board-tab-自选板块', 'board-tab-综合板块']) {
+        await page.getByTestId(tab).click({ timeout: 3000 })
+        await expect(page.getByTestId(tab)).toHaveClass(/active/)
+      }
       await expect(page.getByTestId('systemlog-dialog')).toBeVisible()
     },
     close: closeDialog('[data-test=systemlog-dialog]'),
@@ -189,6 +199,10 @@ function findLayoutFaults(rootSelector: string): Finding[] {
   const outsideWindow = (r: DOMRect) => r.left < -1 || r.top < -1 || r.right > W + 1 || r.bottom > H + 1
   const root = document.querySelector(rootSelector)
   if (!root) return [{ what: 'no screen', text: rootSelector, box: '' }]
+  // A window that scrolls sideways has something outside it.
+  if (document.documentElement.scrollWidth > W + 1) {
+    out.push({ what: 'window scrolls sideways', text: `${document.documentElement.scrollWidth} > ${W}`, box: 'html' })
+  }
 
   // Texts.
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
@@ -296,3 +310,74 @@ for (const size of MAIN_SIZES) {
     }
   })
 }
+
+// The windows before sign-in, each at the size the desktop host gives it.
+interface WindowScreen extends Screen {
+  size: Size
+  url: string
+}
+const SIGN_IN: Size = { width: 580, height: 420 }
+const SON: Size = { width: 700, height: 500 }
+const NOTICE: Size = { width: 800, height: 600 }
+const WINDOW_SCREENS: WindowScreen[] = [
+  { name: '登录', size: SIGN_IN, url: '/index.html', root: '[data-test=LoginPage]', open: async () => {} },
+  {
+    name: '登录-风险提示',
+    size: SIGN_IN,
+    url: '/index.html',
+    root: '[data-test=login-risk-dialog]',
+    open: click('login-risk'),
+  },
+  { name: '找回密码', size: SON, url: '/index.html#/retrieve_password', root: '[data-test=RetrievePassword]', open: async () => {} },
+  { name: '测速', size: SON, url: '/index.html#/speed_test', root: '[data-test=SpeedTest]', open: async () => {} },
+  {
+    name: '风险提示书',
+    size: NOTICE,
+    url: '/static/views/riskHint.html?http=http:&host=127.0.0.1:18701',
+    root: 'body',
+    open: (page) => expect(page.locator('#content')).not.toHaveText('文本内容'),
+  },
+]
+
+test("the windows before sign-in at their own sizes", async ({ page }, info) => {
+  for (const s of WINDOW_SCREENS) {
+    await test.step(s.name, async () => {
+      await page.setViewportSize(s.size)
+      await page.goto(s.url)
+      await s.open(page)
+      await checkScreen(page, info, s.size, s.name, s.root)
+    })
+  }
+})
+
+// The account-opening wizard runs in the maximised main window.
+test('the account-opening wizard at the main window sizes', async ({ page }, info) => {
+  const keys = new Map<string, string>()
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
+    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
+    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
+  })
+  const root = '[data-test=RegeditPage]'
+  for (const size of MAIN_SIZES) {
+    await page.setViewportSize(size)
+    await page.goto('/index.html')
+    await page.getByTestId('login-register').click()
+    await expect(page.getByText('注册流程')).toBeVisible()
+    await checkScreen(page, info, size, '开户-手机验证', root)
+    await page.getByTestId('rg-mobile').fill('13912345678')
+    const img = page.locator('img[data-test=rg-captcha-img]')
+    await expect(img).toHaveAttribute('src', /^data:image\//)
+    let key: string | undefined
+    await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
+    const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
+    await page.getByTestId('rg-imgcode').fill(captcha.data.text)
+    await page.getByTestId('rg-next').click()
+    await expect(page.getByTestId('rg-article')).toContainText('风险揭示书')
+    await checkScreen(page, info, size, '开户-风险提示', root)
+    await page.getByTestId('rg-read-one').click()
+    await page.getByTestId('rg-next').click()
+    await expect(page.getByTestId('rg-username')).toBeVisible()
+    await checkScreen(page, info, size, '开户-开户信息', root)
+  }
+})
