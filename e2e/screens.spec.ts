@@ -196,7 +196,11 @@ function findLayoutFaults(rootSelector: string): Finding[] {
     }
     return 'ok'
   }
-  const outsideWindow = (r: DOMRect) => r.left < -1 || r.top < -1 || r.right > W + 1 || r.bottom > H + 1
+  // A page taller than its window scrolls down to what lies below; nothing may lie beside it.
+  const se = document.scrollingElement ?? document.documentElement
+  const pageScrolls =
+    se.scrollHeight > H + 1 && ![document.documentElement, document.body].some((e) => getComputedStyle(e).overflowY === 'hidden')
+  const outsideWindow = (r: DOMRect) => r.left < -1 || r.right > W + 1 || (!pageScrolls && (r.top < -1 || r.bottom > H + 1))
   const root = document.querySelector(rootSelector)
   if (!root) return [{ what: 'no screen', text: rootSelector, box: '' }]
   // A window that scrolls sideways has something outside it.
@@ -263,7 +267,13 @@ function findLayoutFaults(rootSelector: string): Finding[] {
       }
     }
   }
-  for (const foot of root.querySelectorAll('.el-table__footer-wrapper')) {
+  // Totals rows of the tables, and every 合计 of a list, in view without scrolling.
+  const totals = new Set<Element>(root.querySelectorAll('.el-table__footer-wrapper'))
+  const tw = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let n = tw.nextNode(); n; n = tw.nextNode()) {
+    if ((n.textContent ?? '').trim() === '合计' && n.parentElement && !n.parentElement.closest('.el-table__footer-wrapper')) totals.add(n.parentElement)
+  }
+  for (const foot of totals) {
     if (!shown(foot)) continue
     const r = foot.getBoundingClientRect()
     const where = placement(foot, r)
