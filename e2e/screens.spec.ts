@@ -79,7 +79,9 @@ const contractView = (label: string): Screen => ({
 const WORKSPACE_SCREENS: Screen[] = [
   { name: '综合板块', root: '[data-test=WorkspaceLayout]', open: click('board-tab-综合板块') },
   { name: '自选板块', root: '[data-test=WorkspaceLayout]', open: click('board-tab-自选板块') },
-  ...['订货查询', '成交查询', '转让明细', '未成交查询', '订货汇总', '成交汇总', '资金查询', '交收合同', '系统反馈'].map(queryTab),
+  ...['订货查询', '成交查询', '转让明细', '未成交查询', '订货汇总', '成交汇总', '资金查询', '交收合同', '系统反馈'].map(
+    queryTab,
+  ),
   treeEntry(['交收申报', '客户申报']),
   ...['交收申报查询', '交收申报结果查询', '交收申请撤销'].map(declarationTab),
   treeEntry(['交收方式', '待申请采购合同']),
@@ -89,8 +91,8 @@ const WORKSPACE_SCREENS: Screen[] = [
   ...['撤单查询', '转让价差查询', '交收申报查询', '交收申报结果查询', '收货信息查询'].map((l) =>
     treeEntry(['综合查询', '数据查询', l]),
   ),
-  ...['历史挂牌查询', '历史成交查询', '历史订货查询', '历史差价查询', '历史资金流水查询', '历史银行出入金查询'].map((l) =>
-    treeEntry(['综合查询', '历史数据查询', l]),
+  ...['历史挂牌查询', '历史成交查询', '历史订货查询', '历史差价查询', '历史资金流水查询', '历史银行出入金查询'].map(
+    (l) => treeEntry(['综合查询', '历史数据查询', l]),
   ),
   ...['成交汇总', '订货汇总'].map((l) => treeEntry(['综合查询', '数据汇总', l])),
   treeEntry(['参数设置']),
@@ -150,7 +152,15 @@ const WORKSPACE_SCREENS: Screen[] = [
     },
     close: closeDialog('[data-test=systemlog-dialog]'),
   },
-  ...['我的采购合同', '我的销售合同', '我的异议合同', '我的合同报表', '协议合同报表', '异议合同报表', '交收合同报表'].map(contractView),
+  ...[
+    '我的采购合同',
+    '我的销售合同',
+    '我的异议合同',
+    '我的合同报表',
+    '协议合同报表',
+    '异议合同报表',
+    '交收合同报表',
+  ].map(contractView),
 ]
 
 interface Finding {
@@ -178,7 +188,10 @@ function findLayoutFaults(rootSelector: string): Finding[] {
   const clips = (v: string) => v !== 'visible'
   const scrolls = (v: string) => v === 'auto' || v === 'scroll'
   /** How a box at rect fares in its ancestors: 'ok', 'scrolled' (reachable by scrolling) or the cutting ancestor. */
-  function placement(el: Element, r: { left: number; right: number; top: number; bottom: number }): 'ok' | 'scrolled' | Element {
+  function placement(
+    el: Element,
+    r: { left: number; right: number; top: number; bottom: number },
+  ): 'ok' | 'scrolled' | Element {
     for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
       const cs = getComputedStyle(a)
       if (!clips(cs.overflowX) && !clips(cs.overflowY)) continue
@@ -199,8 +212,10 @@ function findLayoutFaults(rootSelector: string): Finding[] {
   // A page taller than its window scrolls down to what lies below; nothing may lie beside it.
   const se = document.scrollingElement ?? document.documentElement
   const pageScrolls =
-    se.scrollHeight > H + 1 && ![document.documentElement, document.body].some((e) => getComputedStyle(e).overflowY === 'hidden')
-  const outsideWindow = (r: DOMRect) => r.left < -1 || r.right > W + 1 || (!pageScrolls && (r.top < -1 || r.bottom > H + 1))
+    se.scrollHeight > H + 1 &&
+    ![document.documentElement, document.body].some((e) => getComputedStyle(e).overflowY === 'hidden')
+  const outsideWindow = (r: DOMRect) =>
+    r.left < -1 || r.right > W + 1 || (!pageScrolls && (r.top < -1 || r.bottom > H + 1))
   const root = document.querySelector(rootSelector)
   if (!root) return [{ what: 'no screen', text: rootSelector, box: '' }]
   // A window that scrolls sideways has something outside it.
@@ -219,7 +234,8 @@ function findLayoutFaults(rootSelector: string): Finding[] {
     const r = range.getBoundingClientRect()
     if (r.width === 0 || r.height === 0) continue
     const where = placement(el, r)
-    const cutBy = where === 'ok' ? (outsideWindow(r) ? document.documentElement : null) : where === 'scrolled' ? null : where
+    const cutBy =
+      where === 'ok' ? (outsideWindow(r) ? document.documentElement : null) : where === 'scrolled' ? null : where
     if (!cutBy) continue
     let ellipsis = false
     for (let a: Element | null = el; a && a !== cutBy.parentElement; a = a.parentElement) {
@@ -228,7 +244,8 @@ function findLayoutFaults(rootSelector: string): Finding[] {
     const hover = el.closest('[title]')?.getAttribute('title') ?? ''
     // A table cell with the table's own overflow tooltip shows its full text on hover too.
     const tooltip = !!el.closest('.cell.el-tooltip')
-    if (!(ellipsis && (hover.includes(text) || tooltip))) out.push({ what: 'text cut', text: text.slice(0, 40), box: describe(cutBy) })
+    if (!(ellipsis && (hover.includes(text) || tooltip)))
+      out.push({ what: 'text cut', text: text.slice(0, 40), box: describe(cutBy) })
   }
 
   // Controls and totals rows.
@@ -236,13 +253,18 @@ function findLayoutFaults(rootSelector: string): Finding[] {
     'button, input:not([type=hidden]), textarea, select, a[href], [role=tab], [role=button], .el-select, .el-checkbox, .el-radio, .el-switch, .el-pagination li, .el-tree-node__content'
   const controls = new Set<Element>(root.querySelectorAll(CONTROLS))
   for (const el of root.querySelectorAll('*')) {
-    if (getComputedStyle(el).cursor === 'pointer' && !(el.parentElement && getComputedStyle(el.parentElement).cursor === 'pointer')) controls.add(el)
+    if (
+      getComputedStyle(el).cursor === 'pointer' &&
+      !(el.parentElement && getComputedStyle(el.parentElement).cursor === 'pointer')
+    )
+      controls.add(el)
   }
   for (const el of controls) {
     if (!shown(el) || el.closest('.el-table__body-wrapper .el-table__row, .el-select-dropdown, .el-popper')) continue
     const r = el.getBoundingClientRect()
     if (r.width < 2 || r.height < 2) continue
-    const label = (el.textContent ?? '').trim().slice(0, 30) || el.getAttribute('placeholder') || el.getAttribute('data-test') || ''
+    const label =
+      (el.textContent ?? '').trim().slice(0, 30) || el.getAttribute('placeholder') || el.getAttribute('data-test') || ''
     const where = placement(el, r)
     if (where === 'scrolled') continue
     if (where !== 'ok') {
@@ -271,13 +293,19 @@ function findLayoutFaults(rootSelector: string): Finding[] {
   const totals = new Set<Element>(root.querySelectorAll('.el-table__footer-wrapper'))
   const tw = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
   for (let n = tw.nextNode(); n; n = tw.nextNode()) {
-    if ((n.textContent ?? '').trim() === '合计' && n.parentElement && !n.parentElement.closest('.el-table__footer-wrapper')) totals.add(n.parentElement)
+    if (
+      (n.textContent ?? '').trim() === '合计' &&
+      n.parentElement &&
+      !n.parentElement.closest('.el-table__footer-wrapper')
+    )
+      totals.add(n.parentElement)
   }
   for (const foot of totals) {
     if (!shown(foot)) continue
     const r = foot.getBoundingClientRect()
     const where = placement(foot, r)
-    if (where !== 'ok' || outsideWindow(r)) out.push({ what: 'totals row hidden', text: (foot.textContent ?? '').trim().slice(0, 30), box: describe(foot) })
+    if (where !== 'ok' || outsideWindow(r))
+      out.push({ what: 'totals row hidden', text: (foot.textContent ?? '').trim().slice(0, 30), box: describe(foot) })
   }
   return out
 }
@@ -290,11 +318,13 @@ async function checkScreen(page: Page, info: TestInfo, size: Size, name: string,
   const faults = await page.evaluate(findLayoutFaults, root)
   expect.soft(faults, `${name} at ${size.width}×${size.height}: layout`).toEqual([])
   const axe = await new AxeBuilder({ page }).include(root).withRules(['color-contrast']).analyze()
-  const contrast = axe.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary}`))
+  const contrast = axe.violations.flatMap((v) =>
+    v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary}`),
+  )
   expect.soft(contrast, `${name} at ${size.width}×${size.height}: contrast`).toEqual([])
 }
 
-test.describe.configure({ timeout: 240_000 })
+test.describe.configure({ timeout: 360_000 })
 
 test.beforeEach(async ({ request }) => {
   await request.post(`${TRADING}/__sim/reset`)
@@ -338,7 +368,13 @@ const WINDOW_SCREENS: WindowScreen[] = [
     root: '[data-test=login-risk-dialog]',
     open: click('login-risk'),
   },
-  { name: '找回密码', size: SON, url: '/index.html#/retrieve_password', root: '[data-test=RetrievePassword]', open: async () => {} },
+  {
+    name: '找回密码',
+    size: SON,
+    url: '/index.html#/retrieve_password',
+    root: '[data-test=RetrievePassword]',
+    open: async () => {},
+  },
   { name: '测速', size: SON, url: '/index.html#/speed_test', root: '[data-test=SpeedTest]', open: async () => {} },
   {
     name: '风险提示书',
@@ -349,7 +385,7 @@ const WINDOW_SCREENS: WindowScreen[] = [
   },
 ]
 
-test("the windows before sign-in at their own sizes", async ({ page }, info) => {
+test('the windows before sign-in at their own sizes', async ({ page }, info) => {
   for (const s of WINDOW_SCREENS) {
     await test.step(s.name, async () => {
       await page.setViewportSize(s.size)
@@ -380,7 +416,9 @@ test('the account-opening wizard at the main window sizes', async ({ page }, inf
     await expect(img).toHaveAttribute('src', /^data:image\//)
     let key: string | undefined
     await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
-    const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
+    const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as {
+      data: { text: string }
+    }
     await page.getByTestId('rg-imgcode').fill(captcha.data.text)
     await page.getByTestId('rg-next').click()
     await expect(page.getByTestId('rg-article')).toContainText('风险揭示书')

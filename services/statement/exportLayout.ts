@@ -55,10 +55,13 @@ export const ROW_HEIGHT = 20
 /** The narrowest and widest a column may be, in the sheet's character widths. */
 export const COLUMN_WIDTH = { min: 9, max: 60, padding: 2 }
 
-/** How wide a text is in the sheet's character widths: a CJK character takes two. */
+/** Characters a sheet draws twice as wide as a Latin letter: CJK, kana, Hangul and full-width forms. */
+const WIDE_CHAR = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u
+
+/** How wide a text is in the sheet's character widths. */
 export function textWidth(text: string): number {
   let w = 0
-  for (const ch of text) w += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u.test(ch) ? 2 : 1
+  for (const ch of text) w += WIDE_CHAR.test(ch) ? 2 : 1
   return w
 }
 
