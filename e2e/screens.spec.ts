@@ -312,8 +312,11 @@ function findLayoutFaults(rootSelector: string): Finding[] {
 
 async function checkScreen(page: Page, info: TestInfo, size: Size, name: string, root: string): Promise<void> {
   await expect(page.locator(root).first()).toBeVisible()
-  // Let transitions and the first answers settle before measuring.
-  await page.waitForTimeout(400)
+  // Measure once the opening transitions have ended (a running ticker never does) and first answers are in.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  await page.waitForTimeout(150)
   await page.screenshot({ path: info.outputPath(`${size.width}x${size.height}-${name}.png`) })
   const faults = await page.evaluate(findLayoutFaults, root)
   expect.soft(faults, `${name} at ${size.width}×${size.height}: layout`).toEqual([])
