@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
-import { signIn } from './accountSignIn'
+import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
 
 // Every screen a trader opens daily, at the window sizes it is used in: each must meet the contrast
 // rule, show no text cut without an ellipsis and its full text on hover, and keep every control and
@@ -39,6 +39,9 @@ const queryTab = (label: string): Screen => ({
   open: async (page) => {
     await page.getByTestId('right-tab-挂牌').click()
     await page.getByTestId(`query-tab-${label}`).click()
+    // The lists as the market now holds them.
+    const search = page.getByTestId('query-search')
+    if (await search.isVisible()) await search.click()
   },
 })
 /** A leaf of the more-menu tree, reached through its groups. */
@@ -223,6 +226,19 @@ function findLayoutFaults(rootSelector: string): Finding[] {
     out.push({ what: 'window scrolls sideways', text: `${document.documentElement.scrollWidth} > ${W}`, box: 'html' })
   }
 
+  /** The box, the text's own or one around it up to its cutting box, that ends a cut text with an ellipsis. */
+  function ellipsisBox(el: Element): Element | null {
+    for (let a: Element | null = el; a && a !== root; a = a.parentElement) {
+      const cs = getComputedStyle(a)
+      if (cs.textOverflow === 'ellipsis' && clips(cs.overflowX)) return a
+      if (clips(cs.overflowX)) return null
+    }
+    return null
+  }
+  /** The full text on hover: a title, or the table's own overflow tooltip on its cell. */
+  const hasHoverText = (el: Element, text: string) =>
+    (el.closest('[title]')?.getAttribute('title') ?? '').includes(text) || !!el.closest('.cell.el-tooltip')
+
   // Texts.
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -233,19 +249,24 @@ function findLayoutFaults(rootSelector: string): Finding[] {
     range.selectNodeContents(n)
     const r = range.getBoundingClientRect()
     if (r.width === 0 || r.height === 0) continue
+    // A box that ends its text with an ellipsis cuts it at its content edge, inside its padding.
+    const ellipsed = ellipsisBox(el)
+    if (ellipsed) {
+      const er = ellipsed.getBoundingClientRect()
+      const cs = getComputedStyle(ellipsed)
+      const left = er.left + ellipsed.clientLeft + parseFloat(cs.paddingLeft)
+      const right = er.left + ellipsed.clientLeft + ellipsed.clientWidth - parseFloat(cs.paddingRight)
+      if (r.left < left - 0.5 || r.right > right + 0.5) {
+        if (!hasHoverText(el, text))
+          out.push({ what: 'text cut to an ellipsis', text: text.slice(0, 40), box: describe(ellipsed) })
+        continue
+      }
+    }
     const where = placement(el, r)
     const cutBy =
       where === 'ok' ? (outsideWindow(r) ? document.documentElement : null) : where === 'scrolled' ? null : where
     if (!cutBy) continue
-    let ellipsis = false
-    for (let a: Element | null = el; a && a !== cutBy.parentElement; a = a.parentElement) {
-      if (getComputedStyle(a).textOverflow === 'ellipsis') ellipsis = true
-    }
-    const hover = el.closest('[title]')?.getAttribute('title') ?? ''
-    // A table cell with the table's own overflow tooltip shows its full text on hover too.
-    const tooltip = !!el.closest('.cell.el-tooltip')
-    if (!(ellipsis && (hover.includes(text) || tooltip)))
-      out.push({ what: 'text cut', text: text.slice(0, 40), box: describe(cutBy) })
+    out.push({ what: 'text cut', text: text.slice(0, 40), box: describe(cutBy) })
   }
 
   // Controls and totals rows.
@@ -327,6 +348,51 @@ async function checkScreen(page: Page, info: TestInfo, size: Size, name: string,
   expect.soft(contrast, `${name} at ${size.width}×${size.height}: contrast`).toEqual([])
 }
 
+/** Fills the lists: two listings of the trader, the first taken by a second trader, so a deal and an open listing. */
+async function tradeOnce(page: Page, login: Login): Promise<void> {
+  const products = (await (
+    await page.request.post(`${REPORT}/breedlist`, { headers: { token: login.token }, data: {} })
+  ).json()) as { data: { id: number; settlement_price: number }[] }
+  const { id: b_id, settlement_price } = products.data[0]
+  const price = Number(settlement_price)
+  const other = await httpLogin(page, ACCOUNT2, PASSWORD2)
+  const [own, second] = [await connect(login, 'screens-own'), await connect(other, 'screens-second')]
+  const place = (client: typeof own, m_id: number, direction: 1 | 2, at: number, num: number) =>
+    client.publish(
+      'trade',
+      JSON.stringify({
+        instruct: 'place_order',
+        m_id,
+        b_id,
+        num,
+        oflag: 1,
+        direction,
+        price: at,
+        oid: 0,
+        bond: 1,
+        record_type: 1,
+        clientId: 'e2e',
+      }),
+      { qos: 1 },
+    )
+  const count = async (path: string, data: object) =>
+    (
+      (await (await page.request.post(`${REPORT}${path}`, { headers: { token: login.token }, data })).json()) as {
+        data: { data: unknown[] }
+      }
+    ).data.data.length
+  try {
+    place(own, login.id, 1, price, 3)
+    place(own, login.id, 1, price - 1, 2)
+    await expect.poll(() => count('/nodeallist', { page: 1, pagesize: 100, ocata: 1 })).toBe(2)
+    place(second, other.id, 2, price, 3)
+    await expect.poll(() => count('/recordlist', { page: 1, pagesize: 20, filter: 0 })).toBe(1)
+  } finally {
+    own.end(true)
+    second.end(true)
+  }
+}
+
 test.describe.configure({ timeout: 360_000 })
 
 test.beforeEach(async ({ request }) => {
@@ -337,12 +403,13 @@ test.beforeEach(async ({ request }) => {
 for (const size of MAIN_SIZES) {
   test(`the workspace's screens at ${size.width}×${size.height}`, async ({ page }, info) => {
     await page.setViewportSize(size)
-    await signIn(page)
+    const login = await signIn(page)
     const accept = page.getByTestId('js-accept')
     if (await accept.isVisible({ timeout: 2000 }).catch(() => false)) await accept.click()
     const consignee = page.getByTestId('addtihuoren')
     if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.getByTestId('ct-back').click()
     await expect(page.getByTestId('board-row').first()).toBeVisible({ timeout: 10_000 })
+    await tradeOnce(page, login)
     for (const s of WORKSPACE_SCREENS) {
       await test.step(s.name, async () => {
         await s.open(page)
