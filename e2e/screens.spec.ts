@@ -1,4 +1,3 @@
-import { createRequire } from 'node:module'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
 import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
@@ -332,12 +331,6 @@ function findLayoutFaults(rootSelector: string): Finding[] {
   return out
 }
 
-// The axe-core that the builder ships, set to look through the kit's table-border pseudo-elements.
-const axeCore = createRequire(createRequire(import.meta.url).resolve('@axe-core/playwright'))('axe-core') as {
-  source: string
-}
-const AXE_SOURCE = `${axeCore.source}\naxe.configure({ checks: [{ id: 'color-contrast', options: { ignorePseudo: true } }] });`
-
 async function checkScreen(page: Page, info: TestInfo, size: Size, name: string, root: string): Promise<void> {
   await expect(page.locator(root).first()).toBeVisible()
   // Measure once the opening transitions have ended (a running ticker never does) and first answers are in.
@@ -348,9 +341,8 @@ async function checkScreen(page: Page, info: TestInfo, size: Size, name: string,
   await page.screenshot({ path: info.outputPath(`${size.width}x${size.height}-${name}.png`) })
   const faults = await page.evaluate(findLayoutFaults, root)
   expect.soft(faults, `${name} at ${size.width}×${size.height}: layout`).toEqual([])
-  // The whole window, bars and footer included. The kit draws table borders as ::before/::after
-  // lines, which leave axe unable to name the ground of every table cell; they lie behind no text.
-  const axe = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).withRules(['color-contrast']).analyze()
+  // The whole window, bars and footer included.
+  const axe = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
   const contrast = axe.violations.flatMap((v) =>
     v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary}`),
   )
