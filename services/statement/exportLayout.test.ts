@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
-import { buildLayout, type Layout, type StatementSnapshot } from './exportLayout'
+import { COLUMN_WIDTH, buildLayout, columnWidths, textWidth, type Layout, type StatementSnapshot } from './exportLayout'
 import { FUNDS_NAMES, type StatementRow } from './rules'
 import { writeWorkbook } from './workbook'
 
@@ -38,6 +38,28 @@ function rowOf(l: Layout, text: string) {
   const w = l.writes.find((x) => x.value === text && x.cell.startsWith('A'))
   return w ? Number(w.cell.slice(1)) : -1
 }
+
+describe('column widths', () => {
+  it.each([
+    ['', 0],
+    ['2024-03-05 09:30:00', 19],
+    ['成交时间', 8],
+    ['CU 铜（电解）', 13],
+  ])('%s is %i wide', (text, width) => expect(textWidth(text)).toBe(width))
+
+  it('sizes each column by its widest own text, leaves merged blocks aside, and keeps within bounds', () => {
+    const widths = columnWidths({
+      writes: [
+        { cell: 'A1', value: '一个很长很长很长很长的标题一个很长很长很长很长的标题', merge: 'A1:K1' },
+        { cell: 'A2', value: '2024-03-05 09:30:00' },
+        { cell: 'B2', value: 12.5 },
+        { cell: 'C2', value: 'x'.repeat(200) },
+      ],
+    })
+    expect(widths).toHaveLength(15)
+    expect(widths.slice(0, 4)).toEqual([21, COLUMN_WIDTH.min, COLUMN_WIDTH.max, COLUMN_WIDTH.min])
+  })
+})
 
 describe('statement layout', () => {
   it('places every section of an empty statement as the fixed plan says', () => {
@@ -128,5 +150,13 @@ describe('statement workbook', () => {
     expect(ws.getRow(1).height).toBe(20)
     expect(ws.getRow(layout.lastRow).height).toBe(20)
     expect(ws.rowCount).toBe(layout.lastRow)
+    // Every column is read back as wide as its widest own text: dates and times whole.
+    for (let c = 1; c <= 15; c++) {
+      const texts = layout.writes.filter((w) => !w.merge && w.cell.charCodeAt(0) - 64 === c).map((w) => String(w.value))
+      const need = Math.max(0, ...texts.map(textWidth))
+      expect(ws.getColumn(c).width, `column ${c}`).toBeGreaterThanOrEqual(Math.min(need + 1, COLUMN_WIDTH.max))
+    }
+    const time = layout.writes.find((w) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(String(w.value)))!
+    expect(ws.getColumn(time.cell.replace(/\d+$/, '')).width).toBeGreaterThanOrEqual(String(time.value).length + 1)
   })
 })

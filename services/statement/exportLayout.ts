@@ -52,6 +52,32 @@ export interface Layout {
 export const WIDEST_COLUMN = 'O'
 export const ROW_HEIGHT = 20
 
+/** The narrowest and widest a column may be, in the sheet's character widths. */
+export const COLUMN_WIDTH = { min: 9, max: 60, padding: 2 }
+
+/** Characters a sheet draws twice as wide as a Latin letter: CJK, kana, Hangul and full-width forms. */
+const WIDE_CHAR = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u
+
+/** How wide a text is in the sheet's character widths. */
+export function textWidth(text: string): number {
+  let w = 0
+  for (const ch of text) w += WIDE_CHAR.test(ch) ? 2 : 1
+  return w
+}
+
+/** Each column's width, from A to the widest column: wide enough for every text of its own (merged blocks aside). */
+export function columnWidths(layout: Pick<Layout, 'writes'>): number[] {
+  const widths = Array.from({ length: WIDEST_COLUMN.charCodeAt(0) - 64 }, () => COLUMN_WIDTH.min)
+  for (const w of layout.writes) {
+    if (w.merge) continue
+    const i = w.cell.charCodeAt(0) - 65
+    if (i < 0 || i >= widths.length) continue
+    const need = textWidth(String(w.value)) + COLUMN_WIDTH.padding
+    widths[i] = Math.min(COLUMN_WIDTH.max, Math.max(widths[i], need))
+  }
+  return widths
+}
+
 export function col(i: number): string {
   return String.fromCharCode(65 + i)
 }

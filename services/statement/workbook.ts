@@ -1,7 +1,7 @@
 // Writes a statement layout into a workbook with the spreadsheet writer (loaded by the caller, so
 // the page loads it only when the trader exports).
 import type ExcelJS from 'exceljs'
-import { ROW_HEIGHT, STYLE_ORDER, type Layout, type StyleName } from './exportLayout'
+import { ROW_HEIGHT, STYLE_ORDER, columnWidths, type Layout, type StyleName } from './exportLayout'
 import type { Cell } from './sections'
 
 type Writer = typeof ExcelJS
@@ -61,6 +61,7 @@ export function writeWorkbook(writer: Writer, layout: Layout): ExcelJS.Workbook 
   for (const w of layout.writes) insertData(sheet, w.cell, w.value, w.merge)
   for (const name of STYLE_ORDER) setCellStyle(sheet, layout.styles[name], STYLES[name])
   for (let r = 1; r <= layout.lastRow; r++) sheet.getRow(r).height = ROW_HEIGHT
+  columnWidths(layout).forEach((width, i) => (sheet.getColumn(i + 1).width = width))
   return wb
 }
 

@@ -1,0 +1,511 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page, type TestInfo } from '@playwright/test'
+import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
+
+// Every screen a trader opens daily, at the window sizes it is used in: each must meet the contrast
+// rule, show no text cut without an ellipsis and its full text on hover, and keep every control and
+// every totals row inside the window and uncovered. A screenshot per screen and size is kept.
+const TRADING = 'http://127.0.0.1:18701'
+const REPORT = 'http://127.0.0.1:18702'
+
+interface Size {
+  width: number
+  height: number
+}
+const MAIN_SIZES: Size[] = [
+  { width: 1366, height: 768 },
+  { width: 1600, height: 900 },
+  { width: 1920, height: 1080 },
+]
+
+interface Screen {
+  name: string
+  /** What the screen is: only what lies inside is checked. */
+  root: string
+  open(page: Page): Promise<void>
+  /** What else must hold while the screen is open. */
+  also?(page: Page): Promise<void>
+  close?(page: Page): Promise<void>
+}
+
+const click = (id: string) => (page: Page) => page.getByTestId(id).click()
+const closeDialog = (root: string) => async (page: Page) => {
+  await page.locator(`${root} .el-dialog__headerbtn, ${root} .el-drawer__close-btn`).first().click()
+  await expect(page.locator(root)).toBeHidden()
+}
+const queryTab = (label: string): Screen => ({
+  name: `查询-${label}`,
+  root: '[data-test=lower-pane]',
+  open: async (page) => {
+    await page.getByTestId('right-tab-挂牌').click()
+    await page.getByTestId(`query-tab-${label}`).click()
+    // The lists as the market now holds them.
+    const search = page.getByTestId('query-search')
+    if (await search.isVisible()) await search.click()
+  },
+})
+/** A leaf of the more-menu tree, reached through its groups. */
+const treeEntry = (path: string[]): Screen => ({
+  name: `更多-${path.at(-1)}`,
+  root: '[data-test=lower-pane]',
+  open: async (page) => {
+    await page.getByTestId('right-tab-更多').click()
+    const tree = page.getByTestId('MoreMenuTree')
+    for (const [i, label] of path.entries()) {
+      const node = tree.locator('.el-tree-node__content', { hasText: new RegExp(`^${label}$`) }).first()
+      const expanded = await node.locator('..').getAttribute('aria-expanded')
+      if (i < path.length - 1 && expanded === 'true') continue
+      await node.click()
+    }
+    await expect(page.getByTestId('ReportArea')).toBeVisible()
+  },
+})
+/** A sub-tab of the declaration entry. */
+const declarationTab = (label: string): Screen => ({
+  name: `更多-客户申报-${label}`,
+  root: '[data-test=lower-pane]',
+  open: async (page) => {
+    await treeEntry(['交收申报', '客户申报']).open(page)
+    await page.getByTestId('ReportArea').getByText(label, { exact: true }).click()
+  },
+})
+const contractView = (label: string): Screen => ({
+  name: `合同中心-${label}`,
+  root: '[data-test=ContractCentre]',
+  open: async (page) => {
+    if (!(await page.getByTestId('ContractCentre').isVisible())) await page.getByTestId('header-tab-合同中心').click()
+    await page.getByTestId(`contract-${label}`).click()
+  },
+})
+
+// The screens of the workspace, in the order a trader walks them.
+const WORKSPACE_SCREENS: Screen[] = [
+  { name: '综合板块', root: '[data-test=WorkspaceLayout]', open: click('board-tab-综合板块') },
+  { name: '自选板块', root: '[data-test=WorkspaceLayout]', open: click('board-tab-自选板块') },
+  ...['订货查询', '成交查询', '转让明细', '未成交查询', '订货汇总', '成交汇总', '资金查询', '交收合同', '系统反馈'].map(
+    queryTab,
+  ),
+  treeEntry(['交收申报', '客户申报']),
+  ...['交收申报查询', '交收申报结果查询', '交收申请撤销'].map(declarationTab),
+  treeEntry(['交收方式', '待申请采购合同']),
+  treeEntry(['交收方式', '待确认销售合同']),
+  treeEntry(['数据维护', '提货人信息维护']),
+  treeEntry(['数据维护', '上市商品申请']),
+  ...['撤单查询', '转让价差查询', '交收申报查询', '交收申报结果查询', '收货信息查询'].map((l) =>
+    treeEntry(['综合查询', '数据查询', l]),
+  ),
+  ...['历史挂牌查询', '历史成交查询', '历史订货查询', '历史差价查询', '历史资金流水查询', '历史银行出入金查询'].map(
+    (l) => treeEntry(['综合查询', '历史数据查询', l]),
+  ),
+  ...['成交汇总', '订货汇总'].map((l) => treeEntry(['综合查询', '数据汇总', l])),
+  treeEntry(['参数设置']),
+  {
+    name: '公告',
+    root: '[data-test=gonggao-dialog]',
+    open: click('header-item-公告'),
+    close: closeDialog('[data-test=gonggao-dialog]'),
+  },
+  {
+    name: '我的仓单',
+    root: '[data-test=MycangdanDialog]',
+    open: click('header-item-我的仓单'),
+    close: closeDialog('[data-test=MycangdanDialog]'),
+  },
+  {
+    name: '报表',
+    root: '[data-test=StatementDialog]',
+    open: async (page) => {
+      await page.getByTestId('header-item-报表').click()
+      await expect(page.getByTestId('js-title')).toContainText('结算单')
+    },
+    close: closeDialog('[data-test=StatementDialog]'),
+  },
+  {
+    name: '密码',
+    root: '[data-test=changepwd-dialog]',
+    open: click('header-item-密码'),
+    close: closeDialog('[data-test=changepwd-dialog]'),
+  },
+  {
+    name: '转账',
+    root: '[data-test=zhuanzhang-dialog]',
+    open: click('header-item-转账'),
+    close: closeDialog('[data-test=zhuanzhang-dialog]'),
+  },
+  {
+    name: '个人中心',
+    root: '[data-test=userInfo]',
+    open: async (page) => {
+      await page.getByTestId('header-more').click()
+      await page.getByTestId('cmd-b').click()
+    },
+    close: closeDialog('[data-test=userInfo]'),
+  },
+  {
+    name: '系统日志',
+    root: '[data-test=systemlog-dialog]',
+    open: click('footer-log'),
+    // The workspace stays usable beside the log: the board tabs left of it take clicks, the log stays open.
+    also: async (page) => {
+      for (const tab of ['board-tab-自选板块', 'board-tab-综合板块']) {
+        await page.getByTestId(tab).click({ timeout: 3000 })
+        await expect(page.getByTestId(tab)).toHaveClass(/active/)
+      }
+      await expect(page.getByTestId('systemlog-dialog')).toBeVisible()
+    },
+    close: closeDialog('[data-test=systemlog-dialog]'),
+  },
+  ...[
+    '我的采购合同',
+    '我的销售合同',
+    '我的异议合同',
+    '我的合同报表',
+    '协议合同报表',
+    '异议合同报表',
+    '交收合同报表',
+  ].map(contractView),
+]
+
+interface Finding {
+  what: string
+  text: string
+  box: string
+}
+
+/**
+ * Runs in the page: texts that stick out of a box that cuts them without an ellipsis and a full
+ * text on hover, controls and totals rows outside the window or cut by a box that does not scroll,
+ * and controls that another pane lies over.
+ */
+function findLayoutFaults(rootSelector: string): Finding[] {
+  const W = window.innerWidth
+  const H = window.innerHeight
+  const out: Finding[] = []
+  const describe = (el: Element) => {
+    const r = el.getBoundingClientRect()
+    const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean).slice(0, 2).join('.') : ''
+    return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} @${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`
+  }
+  const shown = (el: Element) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getClientRects().length > 0
+  const clips = (v: string) => v !== 'visible'
+  const scrolls = (v: string) => v === 'auto' || v === 'scroll'
+  /** How a box at rect fares in its ancestors: 'ok', 'scrolled' (reachable by scrolling) or the cutting ancestor. */
+  function placement(
+    el: Element,
+    r: { left: number; right: number; top: number; bottom: number },
+  ): 'ok' | 'scrolled' | Element {
+    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      const cs = getComputedStyle(a)
+      if (!clips(cs.overflowX) && !clips(cs.overflowY)) continue
+      const ar = a.getBoundingClientRect()
+      const left = ar.left + a.clientLeft
+      const top = ar.top + a.clientTop
+      const outX = r.left < left - 1 || r.right > left + a.clientWidth + 1
+      const outY = r.top < top - 1 || r.bottom > top + a.clientHeight + 1
+      // A pane of the window that scrolls hides what slides out of it; a list that scrolls does not.
+      const pane = a.matches('.el-splitter-panel')
+      // A table's header and totals scroll sideways with its body.
+      const tableEdge = a.matches('.el-table__header-wrapper, .el-table__footer-wrapper')
+      if (outX && clips(cs.overflowX)) return (scrolls(cs.overflowX) && !pane) || tableEdge ? 'scrolled' : a
+      if (outY && clips(cs.overflowY)) return scrolls(cs.overflowY) && !pane ? 'scrolled' : a
+    }
+    return 'ok'
+  }
+  // A page taller than its window scrolls down to what lies below; nothing may lie beside it.
+  const se = document.scrollingElement ?? document.documentElement
+  const pageScrolls =
+    se.scrollHeight > H + 1 &&
+    ![document.documentElement, document.body].some((e) => getComputedStyle(e).overflowY === 'hidden')
+  const outsideWindow = (r: DOMRect) =>
+    r.left < -1 || r.right > W + 1 || (!pageScrolls && (r.top < -1 || r.bottom > H + 1))
+  const root = document.querySelector(rootSelector)
+  if (!root) return [{ what: 'no screen', text: rootSelector, box: '' }]
+  // A window that scrolls sideways has something outside it.
+  if (document.documentElement.scrollWidth > W + 1) {
+    out.push({ what: 'window scrolls sideways', text: `${document.documentElement.scrollWidth} > ${W}`, box: 'html' })
+  }
+
+  /** The box, the text's own or one around it up to its cutting box, that ends a cut text with an ellipsis. */
+  function ellipsisBox(el: Element): Element | null {
+    for (let a: Element | null = el; a && a !== root; a = a.parentElement) {
+      const cs = getComputedStyle(a)
+      if (cs.textOverflow === 'ellipsis' && clips(cs.overflowX)) return a
+      if (clips(cs.overflowX)) return null
+    }
+    return null
+  }
+  /** The full text on hover: a title, or the table's own overflow tooltip on its cell. */
+  const hasHoverText = (el: Element, text: string) =>
+    (el.closest('[title]')?.getAttribute('title') ?? '').includes(text) || !!el.closest('.cell.el-tooltip')
+
+  // Texts.
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent ?? '').trim()
+    const el = n.parentElement
+    if (!text || !el || !shown(el)) continue
+    const range = document.createRange()
+    range.selectNodeContents(n)
+    const r = range.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0) continue
+    // A box that ends its text with an ellipsis cuts it at its content edge, inside its padding.
+    const ellipsed = ellipsisBox(el)
+    if (ellipsed) {
+      const er = ellipsed.getBoundingClientRect()
+      const cs = getComputedStyle(ellipsed)
+      const left = er.left + ellipsed.clientLeft + parseFloat(cs.paddingLeft)
+      const right = er.left + ellipsed.clientLeft + ellipsed.clientWidth - parseFloat(cs.paddingRight)
+      if (r.left < left - 0.5 || r.right > right + 0.5) {
+        if (!hasHoverText(el, text))
+          out.push({ what: 'text cut to an ellipsis', text: text.slice(0, 40), box: describe(ellipsed) })
+        continue
+      }
+    }
+    const where = placement(el, r)
+    const cutBy =
+      where === 'ok' ? (outsideWindow(r) ? document.documentElement : null) : where === 'scrolled' ? null : where
+    if (!cutBy) continue
+    out.push({ what: 'text cut', text: text.slice(0, 40), box: describe(cutBy) })
+  }
+
+  // Controls and totals rows.
+  const CONTROLS =
+    'button, input:not([type=hidden]), textarea, select, a[href], [role=tab], [role=button], .el-select, .el-checkbox, .el-radio, .el-switch, .el-pagination li, .el-tree-node__content'
+  const controls = new Set<Element>(root.querySelectorAll(CONTROLS))
+  for (const el of root.querySelectorAll('*')) {
+    if (
+      getComputedStyle(el).cursor === 'pointer' &&
+      !(el.parentElement && getComputedStyle(el.parentElement).cursor === 'pointer')
+    )
+      controls.add(el)
+  }
+  for (const el of controls) {
+    if (!shown(el) || el.closest('.el-table__body-wrapper .el-table__row, .el-select-dropdown, .el-popper')) continue
+    const r = el.getBoundingClientRect()
+    if (r.width < 2 || r.height < 2) continue
+    const label =
+      (el.textContent ?? '').trim().slice(0, 30) || el.getAttribute('placeholder') || el.getAttribute('data-test') || ''
+    const where = placement(el, r)
+    if (where === 'scrolled') continue
+    if (where !== 'ok') {
+      out.push({ what: 'control cut', text: label, box: describe(where) })
+      continue
+    }
+    if (outsideWindow(r)) {
+      out.push({ what: 'control outside window', text: label, box: describe(el) })
+      continue
+    }
+    const points: [number, number][] = [
+      [r.left + r.width / 2, r.top + r.height / 2],
+      [r.left + 3, r.top + 3],
+      [r.right - 3, r.bottom - 3],
+    ]
+    for (const [x, y] of points) {
+      const hit = document.elementFromPoint(x, y)
+      // Passing messages are not panes.
+      if (hit && !el.contains(hit) && !hit.contains(el) && !hit.closest('.el-message')) {
+        out.push({ what: 'control covered', text: label, box: describe(hit) })
+        break
+      }
+    }
+  }
+  // Totals rows of the tables, and every 合计 of a list, in view without scrolling.
+  const totals = new Set<Element>(root.querySelectorAll('.el-table__footer-wrapper'))
+  const tw = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let n = tw.nextNode(); n; n = tw.nextNode()) {
+    if (
+      (n.textContent ?? '').trim() === '合计' &&
+      n.parentElement &&
+      !n.parentElement.closest('.el-table__footer-wrapper')
+    )
+      totals.add(n.parentElement)
+  }
+  for (const foot of totals) {
+    if (!shown(foot)) continue
+    const r = foot.getBoundingClientRect()
+    const where = placement(foot, r)
+    if (where !== 'ok' || outsideWindow(r))
+      out.push({ what: 'totals row hidden', text: (foot.textContent ?? '').trim().slice(0, 30), box: describe(foot) })
+  }
+  return out
+}
+
+async function checkScreen(page: Page, info: TestInfo, size: Size, name: string, root: string): Promise<void> {
+  await expect(page.locator(root).first()).toBeVisible()
+  // Measure once the opening transitions have ended (a running ticker never does) and first answers are in.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  await page.waitForTimeout(150)
+  await page.screenshot({ path: info.outputPath(`${size.width}x${size.height}-${name}.png`) })
+  const faults = await page.evaluate(findLayoutFaults, root)
+  expect.soft(faults, `${name} at ${size.width}×${size.height}: layout`).toEqual([])
+  // The whole window, bars and footer included.
+  const axe = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
+  const contrast = axe.violations.flatMap((v) =>
+    v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary}`),
+  )
+  expect.soft(contrast, `${name} at ${size.width}×${size.height}: contrast`).toEqual([])
+  const unmeasured = axe.incomplete.flatMap((v) =>
+    v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`),
+  )
+  // What axe could not measure is named in the report, to be looked at on the screenshot.
+  if (unmeasured.length)
+    info.annotations.push({
+      type: 'contrast not measured',
+      description: `${name} ${size.width}: ${unmeasured.join(' | ')}`,
+    })
+}
+
+/** Fills the lists: two listings of the trader, the first taken by a second trader, so a deal and an open listing. */
+async function tradeOnce(page: Page, login: Login): Promise<void> {
+  const products = (await (
+    await page.request.post(`${REPORT}/breedlist`, { headers: { token: login.token }, data: {} })
+  ).json()) as { data: { id: number; settlement_price: number }[] }
+  const { id: b_id, settlement_price } = products.data[0]
+  const price = Number(settlement_price)
+  const other = await httpLogin(page, ACCOUNT2, PASSWORD2)
+  const [own, second] = [await connect(login, 'screens-own'), await connect(other, 'screens-second')]
+  const place = (client: typeof own, m_id: number, direction: 1 | 2, at: number, num: number) =>
+    client.publish(
+      'trade',
+      JSON.stringify({
+        instruct: 'place_order',
+        m_id,
+        b_id,
+        num,
+        oflag: 1,
+        direction,
+        price: at,
+        oid: 0,
+        bond: 1,
+        record_type: 1,
+        clientId: 'e2e',
+      }),
+      { qos: 1 },
+    )
+  const count = async (path: string, data: object) =>
+    (
+      (await (await page.request.post(`${REPORT}${path}`, { headers: { token: login.token }, data })).json()) as {
+        data: { data: unknown[] }
+      }
+    ).data.data.length
+  try {
+    place(own, login.id, 1, price, 3)
+    place(own, login.id, 1, price - 1, 2)
+    await expect.poll(() => count('/nodeallist', { page: 1, pagesize: 100, ocata: 1 })).toBe(2)
+    place(second, other.id, 2, price, 3)
+    await expect.poll(() => count('/recordlist', { page: 1, pagesize: 20, filter: 0 })).toBe(1)
+  } finally {
+    own.end(true)
+    second.end(true)
+  }
+}
+
+test.describe.configure({ timeout: 360_000 })
+
+test.beforeEach(async ({ request }) => {
+  await request.post(`${TRADING}/__sim/reset`)
+  await request.post(`${REPORT}/__sim/house`, { data: { open: false } })
+})
+
+for (const size of MAIN_SIZES) {
+  test(`the workspace's screens at ${size.width}×${size.height}`, async ({ page }, info) => {
+    await page.setViewportSize(size)
+    const login = await signIn(page)
+    const accept = page.getByTestId('js-accept')
+    if (await accept.isVisible({ timeout: 2000 }).catch(() => false)) await accept.click()
+    const consignee = page.getByTestId('addtihuoren')
+    if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.getByTestId('ct-back').click()
+    await expect(page.getByTestId('board-row').first()).toBeVisible({ timeout: 10_000 })
+    await tradeOnce(page, login)
+    for (const s of WORKSPACE_SCREENS) {
+      await test.step(s.name, async () => {
+        await s.open(page)
+        await checkScreen(page, info, size, s.name, s.root)
+        await s.also?.(page)
+        await s.close?.(page)
+      })
+    }
+  })
+}
+
+// The windows before sign-in, each at the size the desktop host gives it.
+interface WindowScreen extends Screen {
+  size: Size
+  url: string
+}
+const SIGN_IN: Size = { width: 580, height: 420 }
+const SON: Size = { width: 700, height: 500 }
+const NOTICE: Size = { width: 800, height: 600 }
+const WINDOW_SCREENS: WindowScreen[] = [
+  { name: '登录', size: SIGN_IN, url: '/index.html', root: '[data-test=LoginPage]', open: async () => {} },
+  {
+    name: '登录-风险提示',
+    size: SIGN_IN,
+    url: '/index.html',
+    root: '[data-test=login-risk-dialog]',
+    open: click('login-risk'),
+  },
+  {
+    name: '找回密码',
+    size: SON,
+    url: '/index.html#/retrieve_password',
+    root: '[data-test=RetrievePassword]',
+    open: async () => {},
+  },
+  { name: '测速', size: SON, url: '/index.html#/speed_test', root: '[data-test=SpeedTest]', open: async () => {} },
+  {
+    name: '风险提示书',
+    size: NOTICE,
+    url: '/static/views/riskHint.html?http=http:&host=127.0.0.1:18701',
+    root: 'body',
+    open: (page) => expect(page.locator('#content')).not.toHaveText('文本内容'),
+  },
+]
+
+test('the windows before sign-in at their own sizes', async ({ page }, info) => {
+  for (const s of WINDOW_SCREENS) {
+    await test.step(s.name, async () => {
+      await page.setViewportSize(s.size)
+      await page.goto(s.url)
+      await s.open(page)
+      await checkScreen(page, info, s.size, s.name, s.root)
+    })
+  }
+})
+
+// The account-opening wizard runs in the maximised main window.
+test('the account-opening wizard at the main window sizes', async ({ page }, info) => {
+  const keys = new Map<string, string>()
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
+    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
+    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
+  })
+  const root = '[data-test=RegeditPage]'
+  for (const size of MAIN_SIZES) {
+    await page.setViewportSize(size)
+    await page.goto('/index.html')
+    await page.getByTestId('login-register').click()
+    await expect(page.getByText('注册流程')).toBeVisible()
+    await checkScreen(page, info, size, '开户-手机验证', root)
+    await page.getByTestId('rg-mobile').fill('13912345678')
+    const img = page.locator('img[data-test=rg-captcha-img]')
+    await expect(img).toHaveAttribute('src', /^data:image\//)
+    let key: string | undefined
+    await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
+    const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as {
+      data: { text: string }
+    }
+    await page.getByTestId('rg-imgcode').fill(captcha.data.text)
+    await page.getByTestId('rg-next').click()
+    await expect(page.getByTestId('rg-article')).toContainText('风险揭示书')
+    await checkScreen(page, info, size, '开户-风险提示', root)
+    await page.getByTestId('rg-read-one').click()
+    await page.getByTestId('rg-next').click()
+    await expect(page.getByTestId('rg-username')).toBeVisible()
+    await checkScreen(page, info, size, '开户-开户信息', root)
+  }
+})
