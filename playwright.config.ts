@@ -15,10 +15,11 @@ function systemChromium(): string | undefined {
   return undefined
 }
 
-// The browser runs in the market's zone, and the tests of what turns on the clock (charts, the
-// statement, reports, the footer) run again in UTC: a trader's machine may be set to any zone.
+// The browser runs in the market's zone, and the tests of what turns on the clock (the statement,
+// reports, the footer) run again in UTC: a trader's machine may be set to any zone. The chart spec
+// runs under both zones by itself.
 const MARKET_ZONE = process.env.TAVORO_MARKET_TZ || 'Asia/Shanghai'
-const CLOCK_SPECS = ['**/chart.spec.ts', '**/statement.spec.ts', '**/clock.spec.ts']
+const CLOCK_SPECS = ['**/statement.spec.ts', '**/clock.spec.ts']
 
 export const E2E_PORTS = { trading: 18701, report: 18702, quote: 18703, push: 18704, quoteBroker: 18705, pages: 18780 }
 

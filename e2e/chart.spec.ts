@@ -70,6 +70,8 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
       await expect(page.getByTestId('kline-header')).toContainText('<1天>')
       await expect.poll(async () => (await dataList(page))?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(100)
       // the same bars whatever the browser's zone: each day bar where the server stamped it
+      // (the answer is read here after the page has it: wait for the reading too)
+      await expect.poll(() => answers.some((a) => a.body.kline_type === '21' && a.bars.length > 0)).toBe(true)
       const dayAnswer = answers.find((a) => a.body.kline_type === '21' && a.bars.length > 0)!
       const drawnDays = ((await dataList(page)) ?? []).map((b) => b.timestamp)
       expect(drawnDays.slice(0, -1)).toEqual(dayAnswer.bars.slice(0, drawnDays.length - 1).map((b) => b.ktime * 1000))
