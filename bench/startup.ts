@@ -59,7 +59,13 @@ const server = await preview({ root, logLevel: 'error', build: { outDir }, previ
 const a = server.httpServer?.address()
 const pages = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/index.html`
 
-async function once_(mode: 'host' | 'bare'): Promise<{ launch: number; quote: number }> {
+interface Run {
+  launch: number
+  page: number
+  quote: number
+}
+
+async function once_(mode: 'host' | 'bare'): Promise<Run> {
   const started = Date.now()
   const run = child([
     'bench/support/startupRun.ts',
@@ -69,14 +75,14 @@ async function once_(mode: 'host' | 'bare'): Promise<{ launch: number; quote: nu
     '--trading', addr.trading,
     '--browser', browser!,
   ])
-  const r = (await run.ready) as { readyAt: number; firstQuote: number }
+  const r = (await run.ready) as { readyAt: number; pageStart: number; firstQuote: number }
   await run.done
-  return { launch: r.readyAt - started, quote: r.firstQuote }
+  return { launch: r.readyAt - started, page: Math.round(r.readyAt - r.pageStart), quote: r.firstQuote }
 }
 
 try {
-  const host: { launch: number; quote: number }[] = []
-  const bare: { launch: number; quote: number }[] = []
+  const host: Run[] = []
+  const bare: Run[] = []
   // A first start of each warms the disk cache; it is not counted.
   await once_('host')
   await once_('bare')
@@ -84,10 +90,13 @@ try {
     host.push(await once_('host'))
     bare.push(await once_('bare'))
   }
-  const m = (xs: { launch: number; quote: number }[], k: 'launch' | 'quote') => Math.round(median(xs.map((x) => x[k])))
+  const m = (xs: Run[], k: keyof Run) => Math.round(median(xs.map((x) => x[k])))
   console.log(`launch to sign-in: ${m(host, 'launch')} ms`)
+  // The pages' own part: from the start page's request to the form taking typing.
+  console.log(`page to sign-in: ${m(host, 'page')} ms`)
   console.log(`sign-in to first quote: ${m(host, 'quote')} ms`)
   console.log(`bare launch to page: ${m(bare, 'launch')} ms`)
+  console.log(`bare page to sign-in: ${m(bare, 'page')} ms`)
   console.log(`bare sign-in to first quote: ${m(bare, 'quote')} ms`)
   console.log(`host cost at launch: ${m(host, 'launch') - m(bare, 'launch')} ms`)
   if (process.env.STARTUP_RUNS_DETAIL) console.error(JSON.stringify({ host, bare }))

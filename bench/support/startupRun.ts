@@ -1,7 +1,7 @@
 // One start of the program for the start-up benchmark, in a process of its own so that the process
 // start is the program's: `--mode host` starts the desktop host on a fresh profile, `--mode bare`
 // opens the built pages in the bare browser. Prints one JSON line: the epoch ms at which the
-// sign-in form took typing and the click-to-first-quote time.
+// sign-in form took typing and at which its document began, and the click-to-first-quote time.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -53,8 +53,9 @@ async function main() {
   const keys = watchCaptchas(run.context)
   try {
     const readyAt = await signInFormReady(run.page)
+    const pageStart = await run.page.evaluate(() => performance.timeOrigin)
     const firstQuote = await signInToFirstQuote(run.page, keys, values.trading!)
-    console.log(JSON.stringify({ readyAt, firstQuote }))
+    console.log(JSON.stringify({ readyAt, pageStart, firstQuote }))
   } finally {
     await run.stop().catch(() => {})
     rmSync(profile, { recursive: true, force: true })
