@@ -31,6 +31,7 @@ const ROUNDS = Number(values.rounds ?? 50)
 const DETAIL = !!process.env.SOAK_DETAIL
 // Heap snapshots at the start and the end: what grew, and what holds the detached nodes.
 const RETAINERS = !!process.env.SOAK_RETAINERS
+const SETTLE_MS = 3000
 const browserPath = findBrowser()
 if (!browserPath) throw new Error('no Chromium-family browser found')
 
@@ -68,7 +69,46 @@ interface Snapshot {
   detachedTrees: string[]
 }
 
-async function snapshot(cdp: CDPSession): Promise<Snapshot> {
+/** Elements of the document by tag and first class, to say which nodes came or went. */
+async function domCensus(page: Page): Promise<Map<string, number>> {
+  const pairs = await page.evaluate(() => {
+    const m = new Map<string, number>()
+    for (const el of document.querySelectorAll('*')) {
+      const k = `${el.tagName.toLowerCase()}.${el.classList[0] ?? ''}${el.getAttribute('data-test') ? `[${el.getAttribute('data-test')}]` : ''}`
+      m.set(k, (m.get(k) ?? 0) + 1)
+    }
+    return [...m]
+  })
+  return new Map(pairs)
+}
+
+/** Listeners on the document's elements, the document and the window, by target and type. */
+async function listenerCensus(cdp: CDPSession): Promise<Map<string, number>> {
+  const expression = `(() => {
+    const m = {}
+    const add = (k, t) => { for (const [type, ls] of Object.entries(getEventListeners(t))) m[k + ' ' + type] = (m[k + ' ' + type] || 0) + ls.length }
+    add('window', window)
+    add('document', document)
+    for (const el of document.querySelectorAll('*')) add(el.tagName.toLowerCase() + '.' + (el.classList[0] || ''), el)
+    return m
+  })()`
+  const r = await cdp.send('Runtime.evaluate', { expression, includeCommandLineAPI: true, returnByValue: true })
+  return new Map(Object.entries((r.result.value ?? {}) as Record<string, number>))
+}
+
+function censusChange(a: Map<string, number>, b: Map<string, number>): string[] {
+  const keys = new Set([...a.keys(), ...b.keys()])
+  return [...keys]
+    .map((k) => [k, (b.get(k) ?? 0) - (a.get(k) ?? 0)] as const)
+    .filter(([, d]) => d !== 0)
+    .sort((x, y) => Math.abs(y[1]) - Math.abs(x[1]))
+    .slice(0, 20)
+    .map(([k, d]) => `${d > 0 ? '+' : ''}${d} ${k}`)
+}
+
+async function snapshot(cdp: CDPSession, page: Page): Promise<Snapshot> {
+  // Transitions, debounced loaders and late answers of the last steps settle first.
+  await page.waitForTimeout(SETTLE_MS)
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = await cdp.send('Performance.getMetrics')
   const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? NaN
@@ -106,124 +146,146 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
-const visibleDialogs = (page: Page) => page.locator('.el-dialog:visible')
-
-async function closeDialogs(page: Page): Promise<void> {
-  for (let i = 0; i < 5 && (await visibleDialogs(page).count()) > 0; i++) {
-    await page.keyboard.press('Escape')
-    await page.waitForTimeout(50)
-    const open = visibleDialogs(page)
-    if ((await open.count()) > 0) await open.last().locator('.el-dialog__headerbtn').click({ timeout: 2000 }).catch(() => {})
-    await visibleDialogs(page).first().waitFor({ state: 'hidden', timeout: 2000 }).catch(() => {})
+/**
+ * The script's hands inside the page: one protocol call per step, since a page busy with quotes
+ * answers each call late. Clicks are the elements' own click events; Escape is a keydown on the
+ * document, where the dialogs listen for it. Plain script text, so nothing of this file's
+ * compilation leaks into the page.
+ */
+const DRIVER = `(() => {
+  const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+  const shown = (el) => !!el && el.getClientRects().length > 0
+  const visibleDialogs = () => [...document.querySelectorAll('.el-dialog')].filter(shown)
+  async function until(test, what, ms = 5000) {
+    const end = Date.now() + ms
+    for (;;) {
+      const v = test()
+      if (v) return v
+      if (Date.now() > end) throw new Error('timed out waiting for ' + what)
+      await sleep(20)
+    }
   }
-  if ((await visibleDialogs(page).count()) > 0) throw new Error('a dialog stayed open')
+  const byTest = (t) => document.querySelector('[data-test="' + t + '"]')
+  async function click(t) {
+    const el = await until(() => byTest(t), t)
+    el.click()
+  }
+  async function closeDialogs() {
+    for (let i = 0; i < 5 && visibleDialogs().length > 0; i++) {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }))
+      await sleep(50)
+      const open = visibleDialogs()
+      if (open.length > 0) open[open.length - 1].querySelector('.el-dialog__headerbtn')?.click()
+      await until(() => visibleDialogs().length === 0, 'the dialogs to close', 2000).catch(() => {})
+    }
+    if (visibleDialogs().length > 0) throw new Error('a dialog stayed open')
+  }
+  async function more(cmd) {
+    if (!shown(byTest(cmd))) await click('header-more')
+    await click(cmd)
+  }
+  async function dialog(openers) {
+    for (const o of openers) o.startsWith('cmd-') ? await more(o) : await click(o)
+    await until(() => visibleDialogs().length > 0, 'a dialog of ' + openers.join(' '), 10000)
+    // The dialog loads what it loads, as a trader's look at it would let it.
+    await sleep(50)
+    await closeDialogs()
+  }
+  async function lock() {
+    await more('cmd-a')
+    const input = await until(() => { const l = byTest('lock'); return shown(l) && l.querySelector('input') }, 'the lock screen')
+    input.value = 'demo123'
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await click('lock-unlock')
+    await until(() => !shown(byTest('lock')), 'the lock screen to go')
+    if (shown(byTest('cmd-a'))) await click('header-more')
+  }
+  async function clicks(tests, pause) {
+    for (const t of tests) {
+      await click(t)
+      await sleep(pause)
+    }
+  }
+  function treeNode(label) {
+    const tree = byTest('MoreMenuTree')
+    return [...tree.querySelectorAll('.el-tree-node__content')].find((c) => c.querySelector('.el-tree-node__label')?.textContent.trim() === label)
+  }
+  async function walk(nodes) {
+    for (const n of nodes) {
+      const node = await until(() => treeNode(n.label), 'the tree entry ' + n.label)
+      node.click()
+      await sleep(20)
+      if (n.children) {
+        await walk(n.children)
+        // Folded again, so every round starts from the same tree.
+        node.click()
+        await sleep(10)
+      }
+    }
+  }
+  async function tree(nodes) {
+    await click('right-tab-更多')
+    await walk(nodes)
+    await click('right-tab-挂牌')
+  }
+  async function chart() {
+    const row = await until(() => document.querySelector('[data-test=board-zonghe] [data-test=board-row]'), 'a board row')
+    row.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))
+    await until(() => shown(byTest('KlinePanel')), 'the chart')
+  }
+  const boardTabs = () => [...document.querySelectorAll('[data-test^="board-tab-"]')].map((e) => e.getAttribute('data-test'))
+  window.__soak = { click, dialog, lock, clicks, tree, chart, boardTabs, until, shown, byTest }
+})()`
+
+type Driver = {
+  click(test: string): Promise<void>
+  dialog(openers: string[]): Promise<void>
+  lock(): Promise<void>
+  clicks(tests: string[], pause: number): Promise<void>
+  tree(nodes: MoreMenuNode[]): Promise<void>
+  chart(): Promise<void>
+  boardTabs(): string[]
 }
 
-async function openDialog(page: Page, open: () => Promise<void>): Promise<void> {
-  await open()
-  await visibleDialogs(page).first().waitFor({ timeout: 5000 })
-  // Let the dialog's content load what it loads, as a trader's look at it would.
-  await page.waitForTimeout(150)
-  await closeDialogs(page)
-}
-
-/** A click as the element's own handlers see it, without waiting for the busy page to settle. */
-async function click(page: Page, test: string): Promise<void> {
-  const el = page.locator(`[data-test="${test}"]`).first()
-  await el.waitFor({ state: 'attached', timeout: 5000 })
-  await el.evaluate((e) => (e as HTMLElement).click())
+/** Runs one call of the page's driver. */
+function drive<A extends unknown[]>(page: Page, call: (d: Driver, ...args: A) => unknown, ...args: A): Promise<void> {
+  return page.evaluate(
+    async ([fn, a]) => {
+      const d = (window as unknown as { __soak: Driver }).__soak
+      await (new Function('d', 'a', `return (${fn})(d, ...a)`) as (d: Driver, a: unknown[]) => Promise<unknown>)(d, a)
+    },
+    [call.toString(), args] as const,
+  ) as Promise<void>
 }
 
 async function headerDialogs(page: Page): Promise<void> {
   for (const item of ['公告', '我的仓单', '报表', '密码', '转账']) {
-    await step(`header ${item}`, () => openDialog(page, () => click(page, 'header-item-' + item)))
+    await step(`header ${item}`, () => drive(page, (d, t: string) => d.dialog([t]), 'header-item-' + item))
   }
-  // The 更多 menu stays open after a choice (hide-on-click off): open it only when it is shut.
-  const more = async (cmd: string) => {
-    if (!(await page.locator(`[data-test=${cmd}]:visible`).count())) await click(page, 'header-more')
-    await click(page, cmd)
-  }
-  await step('header 个人中心', () => openDialog(page, () => more('cmd-b')))
-  await step('header 锁屏', async () => {
-    await more('cmd-a')
-    await page.locator('[data-test=lock-password]').first().fill('demo123')
-    await click(page, 'lock-unlock')
-    await page.locator('[data-test=lock]').first().waitFor({ state: 'hidden', timeout: 5000 })
-  })
-  if (await page.locator('[data-test=cmd-a]:visible').count()) await click(page, 'header-more')
-  await step('footer 系统日志', () => openDialog(page, () => click(page, 'footer-log')))
+  await step('header 个人中心', () => drive(page, (d) => d.dialog(['cmd-b'])))
+  await step('header 锁屏', () => drive(page, (d) => d.lock()))
+  await step('footer 系统日志', () => drive(page, (d) => d.dialog(['footer-log'])))
 }
 
+const CONTRACT_VIEWS = ['我的采购合同', '我的销售合同', '我的异议合同', '我的合同报表', '协议合同报表', '异议合同报表', '交收合同报表']
 async function contractCentre(page: Page): Promise<void> {
-  await step('contract centre', async () => {
-    await click(page, 'header-tab-合同中心')
-    for (const label of ['我的采购合同', '我的销售合同', '我的异议合同', '我的合同报表', '协议合同报表', '异议合同报表', '交收合同报表']) {
-      await click(page, 'contract-' + label)
-      await page.waitForTimeout(100)
-    }
-    await click(page, 'header-tab-协议交易')
-  })
+  await step('contract centre', () =>
+    drive(page, (d, views: string[]) => d.clicks(['header-tab-合同中心', ...views.map((v) => 'contract-' + v), 'header-tab-协议交易'], 50), CONTRACT_VIEWS),
+  )
 }
 
-async function walkTree(page: Page, nodes: MoreMenuNode[]): Promise<void> {
-  const tree = page.locator('[data-test=MoreMenuTree]')
-  for (const n of nodes) {
-    const label = tree.locator('.el-tree-node__content').filter({ has: page.getByText(n.label, { exact: true }) }).first()
-    await label.evaluate((e) => (e as HTMLElement).click())
-    await page.waitForTimeout(60)
-    if (n.children) {
-      await walkTree(page, n.children)
-      // Folded again, so every round starts from the same tree.
-      await label.evaluate((e) => (e as HTMLElement).click())
-    }
-  }
-}
-
+const QUERY_TABS = ['订货查询', '成交查询', '转让明细', '未成交查询', '订货汇总', '成交汇总', '资金查询', '交收合同', '系统反馈', '订货查询']
 async function lowerPane(page: Page): Promise<void> {
-  for (const tab of ['订货查询', '成交查询', '转让明细', '未成交查询', '订货汇总', '成交汇总', '资金查询', '交收合同', '系统反馈']) {
-    await step(`query tab ${tab}`, async () => {
-      await click(page, 'query-tab-' + tab)
-      await page.waitForTimeout(100)
-    })
-  }
-  await step('query tab back', () => click(page, 'query-tab-订货查询'))
-  await step('board tabs', async () => {
-    const tabs = await page.locator('[data-test^="board-tab-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test') ?? ''))
-    for (const t of tabs) {
-      await click(page, t)
-      await page.waitForTimeout(100)
-    }
-    await click(page, 'board-tab-综合板块')
-  })
-  await step('more tree', async () => {
-    await click(page, 'right-tab-更多')
-    await walkTree(page, MORE_MENU_TREE)
-    await click(page, 'right-tab-挂牌')
-  })
-  await step('query tab back', () => click(page, 'query-tab-订货查询'))
+  await step('query tabs', () => drive(page, (d, tabs: string[]) => d.clicks(tabs.map((t) => 'query-tab-' + t), 50), QUERY_TABS))
+  await step('board tabs', () => drive(page, (d) => d.clicks([...d.boardTabs(), 'board-tab-综合板块'], 50)))
+  await step('more tree', () => drive(page, (d, nodes: MoreMenuNode[]) => d.tree(nodes), MORE_MENU_TREE))
 }
 
+const CHART_VIEWS = ['tool-minute', 'tool-trend', ...PERIOD_BUTTONS.map((b) => 'period-' + b.label), 'tool-cjmx', 'period-1']
 async function chartViews(page: Page): Promise<void> {
-  await step('chart open', async () => {
-    await page.locator('[data-test=board-zonghe] [data-test=board-row]').first().dblclick({ timeout: 5000 })
-    await page.locator('[data-test=KlinePanel]').waitFor({ timeout: 5000 })
-  })
-  for (const [name, test] of [
-    ['分时', 'tool-minute'],
-    ['走势', 'tool-trend'],
-    ...PERIOD_BUTTONS.map((b) => [b.label, 'period-' + b.label]),
-    ['明细', 'tool-cjmx'],
-  ]) {
-    await step(`chart ${name}`, async () => {
-      await click(page, test)
-      await page.waitForTimeout(150)
-    })
-  }
+  await step('chart open', () => drive(page, (d) => d.chart()))
   // Every round ends on the one-minute chart, as it began.
-  await step('chart back', async () => {
-    await click(page, 'period-1')
-    await page.locator('[data-test=KlinePanel]').waitFor({ timeout: 5000 })
-  })
+  await step('chart views', () => drive(page, (d, views: string[]) => d.clicks(views, 80), CHART_VIEWS))
 }
 
 async function round(page: Page): Promise<void> {
@@ -258,7 +320,8 @@ try {
   await signInFormReady(page)
   await signInToFirstQuote(page, keys, addr.trading)
   const consignee = page.locator('[data-test=addtihuoren]')
-  if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await click(page, 'ct-back')
+  if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.locator('[data-test=ct-back]').click()
+  await page.evaluate(DRIVER)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
 
@@ -266,7 +329,9 @@ try {
   await chartViews(page)
   await round(page)
   if (!market.alive()) throw new Error('the simulated market ended during the warm-up')
-  const start = await snapshot(cdp)
+  const start = await snapshot(cdp, page)
+  const domAtStart = DETAIL ? await domCensus(page) : null
+  const listenersAtStart = DETAIL ? await listenerCensus(cdp) : null
   const heapAtStart = RETAINERS ? census(await takeSnapshot(cdp)) : null
   const began = Date.now()
   const slot = (MINUTES * 60_000) / ROUNDS
@@ -277,11 +342,14 @@ try {
     if (!market.alive()) throw new Error('the simulated market ended during the soak')
     if (DETAIL) console.error(`round ${i + 1}/${ROUNDS} at ${Math.round((Date.now() - began) / 1000)} s`)
   }
-  const end = await snapshot(cdp)
+  const end = await snapshot(cdp, page)
+  if (domAtStart) console.error('elements changed:\n  ' + censusChange(domAtStart, await domCensus(page)).join('\n  '))
+  if (listenersAtStart) console.error('listeners changed:\n  ' + censusChange(listenersAtStart, await listenerCensus(cdp)).join('\n  '))
   if (heapAtStart) {
     const last = await takeSnapshot(cdp)
     console.error('grown since the start:\n  ' + censusGrowth(heapAtStart, census(last)).join('\n  '))
     console.error('detached, held by:\n  ' + detachedRetainers(last).join('\n  '))
+    if (process.env.SOAK_HELD) console.error(`${process.env.SOAK_HELD}, held by:\n  ` + detachedRetainers(last, 4, process.env.SOAK_HELD).join('\n  '))
   }
   const growth = (k: 'heap' | 'nodes' | 'listeners') => (((end[k] - start[k]) / start[k]) * 100).toFixed(1)
   console.log(`soak length: ${((Date.now() - began) / 60_000).toFixed(1)} min`)

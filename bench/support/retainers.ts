@@ -18,8 +18,8 @@ export async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
   return JSON.parse(chunks.join('')) as Snapshot
 }
 
-/** Up to `limit` retainer chains of detached elements, nearest the root first. */
-export function detachedRetainers(s: Snapshot, limit = 8): string[] {
+/** Up to `limit` retainer chains of detached elements (or of objects of the given name). */
+export function detachedRetainers(s: Snapshot, limit = 8, named?: string): string[] {
   const nf = s.snapshot.meta.node_fields
   const ef = s.snapshot.meta.edge_fields
   const N = nf.length
@@ -64,16 +64,17 @@ export function detachedRetainers(s: Snapshot, limit = 8): string[] {
   }
   const nDetached = nf.indexOf('detachedness')
   const detached = (i: number) =>
-    nDetached >= 0 ? s.nodes[i * N + nDetached] === 2 && nodeTypes[s.nodes[i * N + nType]] === 'native' : s.strings[s.nodes[i * N + nName]].startsWith('Detached ')
+    named ? s.strings[s.nodes[i * N + nName]] === named : nDetached >= 0 ? s.nodes[i * N + nDetached] === 2 && nodeTypes[s.nodes[i * N + nType]] === 'native' : s.strings[s.nodes[i * N + nName]].startsWith('Detached ')
   const out: string[] = []
   const seen = new Set<string>()
   for (let i = 0; i < count && out.length < limit; i++) {
     if (!detached(i) || parent[i] === -1) continue
     // The first element of a detached tree reached from outside it: its parent is not detached.
     if (detached(parent[i])) continue
+    // Nearest holder first: the detached element, then what refers to it, on towards the root.
     const chain: string[] = []
-    for (let j = i; j !== 0 && chain.length < 40; j = parent[j]) chain.push(`${name(j)} <-${edgeName(via[j])}-`)
-    const text = chain.reverse().join(' ')
+    for (let j = i; j !== 0 && chain.length < 24; j = parent[j]) chain.push(`${name(j)} <-${edgeName(via[j])}-`)
+    const text = chain.join(' ')
     const key = chain.slice(0, 12).join('|')
     if (seen.has(key)) continue
     seen.add(key)
