@@ -32,6 +32,7 @@ const DETAIL = !!process.env.SOAK_DETAIL
 // Heap snapshots at the start and the end: what grew, and what holds the detached nodes.
 const RETAINERS = !!process.env.SOAK_RETAINERS
 const SETTLE_MS = 3000
+const ONLY = process.env.SOAK_ONLY?.split(',').map((x) => x.trim())
 const browserPath = findBrowser()
 if (!browserPath) throw new Error('no Chromium-family browser found')
 
@@ -295,6 +296,8 @@ async function round(page: Page): Promise<void> {
     ['lower pane', lowerPane],
     ['chart', chartViews],
   ] as const) {
+    // For finding a leak: only the named parts of the script (SOAK_ONLY="lower pane,chart").
+    if (ONLY && !ONLY.includes(name)) continue
     const t = Date.now()
     await part(page)
     if (DETAIL) console.error(`  ${name}: ${Date.now() - t} ms`)
