@@ -111,6 +111,9 @@ export class Broker {
   async start(): Promise<string> {
     if (this.aedes) return this.url
     const aedes = await Aedes.createBroker({
+      // No cap on messages in flight: a capped broker queues a slow subscriber's backlog and hands it
+      // on in one synchronous chain, which a few thousand quotes overflow.
+      concurrency: 0,
       authenticate: (client, username, password, done) => this.authenticate(client, username, password, done),
       authorizeSubscribe: (client, sub, done) => {
         if (!this.mayHear(client, sub.topic)) return done(null, null)
