@@ -312,6 +312,10 @@ export function registerOwnIndicators(): void {
 /** Bars a K-line page shows at the start and after every resize. */
 export const BARS_A_PAGE = 80
 const AXIS_TEXT = '#c8c8c8'
+/** Side margins: the time-sharing chart 50 on both sides, K-lines 40 at the left and 50 at the right. */
+const MINUTE_MARGIN = 50
+const KLINE_LEFT_MARGIN = 40
+const KLINE_RIGHT_MARGIN = 50
 const LEFT_AXIS = 'left_axis'
 const PERCENT_AXIS = 'percent_axis'
 
@@ -338,9 +342,9 @@ function baseStyles(minute: boolean) {
       lastValueMark: { show: false },
       ...(minute ? { bars: [{ upColor: '#ffff00', downColor: '#ffff00', noChangeColor: '#ffff00' }] } : {}),
     },
-    // The bottom margin is the time axis; the right one the price axis.
+    // The bottom margin is the time axis; the side ones the price axes.
     xAxis: { size: 18, tickText: { color: AXIS_TEXT } },
-    yAxis: { size: 50, tickText: { color: AXIS_TEXT } },
+    yAxis: { size: minute ? MINUTE_MARGIN : KLINE_LEFT_MARGIN, tickText: { color: AXIS_TEXT } },
     crosshair: {
       horizontal: { text: { show: !minute, color: 'rgb(255,255,255)' } },
       vertical: { text: { show: true } },
@@ -445,6 +449,9 @@ class KitChart implements ChartHandle {
         position: 'left',
         createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
       })
+      // The second window reads on the left only.
+      c.overrideYAxis({ id: c.getYAxes({ paneId: SUB_PANE })[0]?.id, paneId: SUB_PANE, position: 'left' })
+      this.labelsOverKlinesOnly()
       return
     }
     c.overrideYAxis({
@@ -476,6 +483,20 @@ class KitChart implements ChartHandle {
           return axis.labels.map((l) => ({ coord: (l.place + 0.5) * space, value: l.place, text: l.text }))
         },
       })
+  }
+
+  /** The cross cursor's labels (both sides and the bottom) show only while it is over the K-lines. */
+  private labelsOverKlinesOnly() {
+    let onMain = true
+    this.chart.subscribeAction('onCrosshairChange', (data) => {
+      const paneId = (data as Crosshair | undefined)?.paneId
+      const main = paneId === undefined || paneId === MAIN_PANE
+      if (main === onMain) return
+      onMain = main
+      this.chart.setStyles({
+        crosshair: { horizontal: { text: { show: main } }, vertical: { text: { show: main } } },
+      })
+    })
   }
 
   private receive(
@@ -612,6 +633,10 @@ class KitChart implements ChartHandle {
 
 function createChart(el: HTMLElement, opts: ChartOptions, kind: 'kline' | 'minute'): ChartHandle {
   registerOwnIndicators()
+  // The kit gives all its price axes one width: the K-line right margin is that width plus a
+  // strip of the area beside the kit.
+  el.style.boxSizing = 'border-box'
+  el.style.paddingRight = kind === 'kline' ? `${KLINE_RIGHT_MARGIN - KLINE_LEFT_MARGIN}px` : '0'
   // Whole-number prices read without thousands separators; bars are read on the market's clock.
   const chart = init(el, {
     locale: 'zh-CN',
