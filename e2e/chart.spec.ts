@@ -49,6 +49,7 @@ interface DrawnText {
   text: string
   /** The middle of the text. */
   x: number
+  width: number
   y: number
   /** Drawn on a kit widget's upper canvas (cross cursor and its labels), not its main one. */
   overlay: boolean
@@ -56,7 +57,7 @@ interface DrawnText {
 
 function spyCanvasTexts(page: Page) {
   return page.addInitScript(() => {
-    const log: { text: string; x: number; y: number; canvas: HTMLCanvasElement }[] = []
+    const log: { text: string; x: number; width: number; y: number; canvas: HTMLCanvasElement }[] = []
     Object.defineProperty(window, '__canvasTexts', { value: log })
     const fill = CanvasRenderingContext2D.prototype.fillText
     CanvasRenderingContext2D.prototype.fillText = function (text, x, y, maxWidth) {
@@ -64,8 +65,9 @@ function spyCanvasTexts(page: Page) {
       const w = this.measureText(String(text)).width
       const a = this.textAlign
       const mid = a === 'left' || a === 'start' ? x + w / 2 : a === 'right' || a === 'end' ? x - w / 2 : x
-      const p = this.getTransform().transformPoint({ x: mid, y })
-      log.push({ text: String(text), x: p.x, y: p.y, canvas: this.canvas })
+      const m = this.getTransform()
+      const [from, to] = [m.transformPoint({ x: mid - w / 2, y }), m.transformPoint({ x: mid + w / 2, y })]
+      log.push({ text: String(text), x: (from.x + to.x) / 2, width: to.x - from.x, y: from.y, canvas: this.canvas })
       return maxWidth === undefined ? fill.call(this, text, x, y) : fill.call(this, text, x, y, maxWidth)
     }
   })
@@ -81,7 +83,9 @@ const forgetTexts = (page: Page) =>
 const drawnTexts = (page: Page) =>
   page.evaluate(() =>
     (
-      window as unknown as { __canvasTexts: { text: string; x: number; y: number; canvas: HTMLCanvasElement }[] }
+      window as unknown as {
+        __canvasTexts: { text: string; x: number; width: number; y: number; canvas: HTMLCanvasElement }[]
+      }
     ).__canvasTexts
       .filter((d) => d.canvas.isConnected)
       .map((d) => {
@@ -89,6 +93,7 @@ const drawnTexts = (page: Page) =>
         return {
           text: d.text,
           x: r.left + (d.x * r.width) / d.canvas.width,
+          width: (d.width * r.width) / d.canvas.width,
           y: r.top + (d.y * r.height) / d.canvas.height,
           overlay: d.canvas.previousElementSibling?.tagName === 'CANVAS',
         }
@@ -176,6 +181,11 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
         page,
         `return { main: chart.getSize('candle_pane', 'main'), macd: chart.getSize('sub_pane', 'main') }`,
       )
+      // the axis texts of the narrow left margin, prices and MACD alike, are whole,
+      // as drawn since the chart opened
+      const leftTexts = (await drawnTexts(page)).filter((d) => !d.overlay && d.x < box.x + 40)
+      expect(leftTexts.length).toBeGreaterThan(0)
+      for (const d of leftTexts) expect(d.x - d.width / 2, d.text).toBeGreaterThanOrEqual(box.x)
       const labelsAt = async (frame: 'main' | 'macd') => {
         const f = frames[frame]
         const at = { x: box.x + f.left + f.width / 2, y: box.y + f.top + f.height / 2 }
@@ -295,11 +305,17 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
       const drawnHours = new Map(
         (await drawnTexts(page))
           .filter((d) => !d.overlay && d.y > box.y + box.height - 18 && /^\d\d:\d\d$/.test(d.text))
-          .map((d) => [d.text, d.x]),
+          .map((d) => [d.text, d]),
       )
       expect([...drawnHours.keys()].sort()).toEqual(hours.map(([t]) => t).sort())
-      for (const [text, at] of hours)
-        expect(drawnHours.get(text)!).toBeCloseTo(minuteLeft + ((at + 0.5) * place.width) / 1440, 0)
+      hours.forEach(([text, at], i) => {
+        const d = drawnHours.get(text)!
+        // whole inside the axis; the first and the last may step in from their minute to stay so
+        expect(d.x - d.width / 2, text).toBeGreaterThanOrEqual(minuteLeft - 0.5)
+        expect(d.x + d.width / 2, text).toBeLessThanOrEqual(minuteLeft + place.width + 0.5)
+        if (i > 0 && i < hours.length - 1)
+          expect(d.x, text).toBeCloseTo(minuteLeft + ((at + 0.5) * place.width) / 1440, 0)
+      })
 
       // percent texts against yesterday's settlement price beside the prices on both sides
       const yclose = Number(await page.getByTestId('q-昨均价').innerText())

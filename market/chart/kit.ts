@@ -5,6 +5,7 @@ import {
   dispose,
   init,
   registerIndicator,
+  utils,
   type AxisTick,
   type Chart,
   type Crosshair,
@@ -105,6 +106,19 @@ export function minuteAxisOf(windows: ChartOptions['windows']): MinuteAxis | nul
       return null
     },
   }
+}
+
+/**
+ * Hour labels of the time-sharing axis, each at the middle of its minute's place; the first and
+ * the last are kept whole inside the axis.
+ */
+export function hourTicksOf(axis: MinuteAxis, width: number, textWidth: (text: string) => number): AxisTick[] {
+  const space = width / axis.count
+  return axis.labels.map((l) => {
+    const half = textWidth(l.text) / 2
+    const coord = Math.min(Math.max((l.place + 0.5) * space, half), width - half)
+    return { coord, value: l.place, text: l.text }
+  })
 }
 
 /** The time-sharing minutes, one bar per place of the axis up to the newest (a minute without a trade repeats the price). */
@@ -344,7 +358,8 @@ function baseStyles(minute: boolean) {
     },
     // The bottom margin is the time axis; the side ones the price axes.
     xAxis: { size: 18, tickText: { color: AXIS_TEXT } },
-    yAxis: { size: minute ? MINUTE_MARGIN : KLINE_LEFT_MARGIN, tickText: { color: AXIS_TEXT } },
+    // Left-hand texts end 2 px from the frame, so four-digit prices fit the 40 px margin whole.
+    yAxis: { size: minute ? MINUTE_MARGIN : KLINE_LEFT_MARGIN, tickText: { color: AXIS_TEXT, marginEnd: 2 } },
     crosshair: {
       horizontal: { text: { show: !minute, color: 'rgb(255,255,255)' } },
       vertical: { text: { show: true } },
@@ -355,6 +370,11 @@ function baseStyles(minute: boolean) {
 /** Price texts of an axis as whole numbers at the kit's own divisions, the same on both sides. */
 function priceTicks(defaultTicks: AxisTick[]): AxisTick[] {
   return defaultTicks.map((t) => ({ ...t, text: String(Math.round(Number(t.value))) }))
+}
+
+/** "0.5000" as "0.5", "2.0000" as "2": the narrow left margin keeps the second window's texts whole. */
+export function withoutTrailingZeros(text: string): string {
+  return text.replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '')
 }
 
 /** Percent texts against yesterday's settlement price at the price axis' divisions. */
@@ -450,7 +470,12 @@ class KitChart implements ChartHandle {
         createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
       })
       // The second window reads on the left only.
-      c.overrideYAxis({ id: c.getYAxes({ paneId: SUB_PANE })[0]?.id, paneId: SUB_PANE, position: 'left' })
+      c.overrideYAxis({
+        id: c.getYAxes({ paneId: SUB_PANE })[0]?.id,
+        paneId: SUB_PANE,
+        position: 'left',
+        createTicks: ({ defaultTicks }) => defaultTicks.map((t) => ({ ...t, text: withoutTrailingZeros(t.text) })),
+      })
       this.labelsOverKlinesOnly()
       return
     }
@@ -479,8 +504,8 @@ class KitChart implements ChartHandle {
       c.overrideXAxis({
         name: 'normal',
         createTicks: ({ bounding }) => {
-          const space = bounding.width / axis.count
-          return axis.labels.map((l) => ({ coord: (l.place + 0.5) * space, value: l.place, text: l.text }))
+          const t = c.getStyles().xAxis.tickText
+          return hourTicksOf(axis, bounding.width, (s) => utils.calcTextWidth(s, t.size, t.weight, t.family))
         },
       })
   }
