@@ -44,6 +44,62 @@ const axisTexts = (page: Page, paneId: string) =>
     `return chart.getYAxes({ paneId: '${paneId}' }).map((a) => ({ position: a.position, inside: !!a.inside, ticks: a.getTicks().map((t) => ({ text: t.text, value: t.value })) }))`,
   )
 
+/** Each text a canvas of the page draws, in page pixels, kept from page load on. */
+interface DrawnText {
+  text: string
+  /** The middle of the text. */
+  x: number
+  width: number
+  y: number
+  /** Drawn on a kit widget's upper canvas (cross cursor and its labels), not its main one. */
+  overlay: boolean
+}
+
+function spyCanvasTexts(page: Page) {
+  return page.addInitScript(() => {
+    const log: { text: string; x: number; width: number; y: number; canvas: HTMLCanvasElement }[] = []
+    Object.defineProperty(window, '__canvasTexts', { value: log })
+    const fill = CanvasRenderingContext2D.prototype.fillText
+    CanvasRenderingContext2D.prototype.fillText = function (text, x, y, maxWidth) {
+      // the middle of the text, whatever its alignment
+      const w = this.measureText(String(text)).width
+      const a = this.textAlign
+      const mid = a === 'left' || a === 'start' ? x + w / 2 : a === 'right' || a === 'end' ? x - w / 2 : x
+      const m = this.getTransform()
+      const [from, to] = [m.transformPoint({ x: mid - w / 2, y }), m.transformPoint({ x: mid + w / 2, y })]
+      log.push({ text: String(text), x: (from.x + to.x) / 2, width: to.x - from.x, y: from.y, canvas: this.canvas })
+      return maxWidth === undefined ? fill.call(this, text, x, y) : fill.call(this, text, x, y, maxWidth)
+    }
+  })
+}
+
+/** Empties the drawn-text log. */
+const forgetTexts = (page: Page) =>
+  page.evaluate(() => {
+    ;(window as unknown as { __canvasTexts: unknown[] }).__canvasTexts.length = 0
+  })
+
+/** Texts drawn since the log was last emptied, on canvases still shown. */
+const drawnTexts = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as {
+        __canvasTexts: { text: string; x: number; width: number; y: number; canvas: HTMLCanvasElement }[]
+      }
+    ).__canvasTexts
+      .filter((d) => d.canvas.isConnected)
+      .map((d) => {
+        const r = d.canvas.getBoundingClientRect()
+        return {
+          text: d.text,
+          x: r.left + (d.x * r.width) / d.canvas.width,
+          width: (d.width * r.width) / d.canvas.width,
+          y: r.top + (d.y * r.height) / d.canvas.height,
+          overlay: d.canvas.previousElementSibling?.tagName === 'CANVAS',
+        }
+      }),
+  ) as Promise<DrawnText[]>
+
 for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
   test.describe(`chart panel with the browser clock in ${timezoneId}`, () => {
     test.use({ timezoneId, viewport: { width: 1600, height: 900 } })
@@ -59,6 +115,7 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
         const body = JSON.parse(r.request().postData() ?? '{}') as Record<string, unknown>
         answers.push({ body, bars: ((await r.json().catch(() => [])) as HistoryBar[]) ?? [] })
       })
+      await spyCanvasTexts(page)
       await signIn(page)
       await expect(page.locator('[data-test="board-row"]').first()).toBeVisible({ timeout: 15_000 })
       await page.locator('[data-test="board-row"]').first().click()
@@ -105,9 +162,55 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
       )
       expect(page80.width / page80.bar).toBeCloseTo(80, 0)
 
-      // the tooltip: double-click turns it on; it shows the bar under the pointer and follows it
+      // margins: left 40, right 50, top 0, bottom 18; the MACD window reads on the left only
+      const margins = () =>
+        kit<{ left: number; right: number; top: number; bottom: number }>(
+          page,
+          `const m = chart.getSize('candle_pane', 'main'); const area = chart.getDom().parentElement.getBoundingClientRect();
+           const x = chart.getSize('x_axis_pane', 'main');
+           return { left: m.left, right: area.width - m.left - m.width, top: m.top, bottom: area.height - x.top }`,
+        )
+      expect(await margins()).toEqual({ left: 40, right: 50, top: 0, bottom: 18 })
+      const macdAxes = (await axisTexts(page, 'sub_pane')) ?? []
+      expect(macdAxes.map((a) => a.position)).toEqual(['left'])
+      expect(macdAxes[0].ticks.length).toBeGreaterThan(0)
+
+      // the cross cursor's labels: left, right and bottom over the K-lines, none over the MACD window
       const area = page.getByTestId('chart-area')
       const box = (await area.boundingBox())!
+      const frames = await kit<Record<'main' | 'macd', { left: number; top: number; width: number; height: number }>>(
+        page,
+        `return { main: chart.getSize('candle_pane', 'main'), macd: chart.getSize('sub_pane', 'main') }`,
+      )
+      // the axis texts of the narrow left margin, prices and MACD alike, are whole,
+      // as drawn since the chart opened
+      const leftTexts = (await drawnTexts(page)).filter((d) => !d.overlay && d.x < box.x + 40)
+      expect(leftTexts.length).toBeGreaterThan(0)
+      for (const d of leftTexts) expect(d.x - d.width / 2, d.text).toBeGreaterThanOrEqual(box.x)
+      const labelsAt = async (frame: 'main' | 'macd') => {
+        const f = frames[frame]
+        const at = { x: box.x + f.left + f.width / 2, y: box.y + f.top + f.height / 2 }
+        await page.mouse.move(at.x, at.y - 5)
+        await forgetTexts(page)
+        await page.mouse.move(at.x, at.y)
+        await page.waitForTimeout(200)
+        const labels = (await drawnTexts(page)).filter((d) => d.overlay)
+        const side = (d: DrawnText) => (d.x < box.x + f.left ? 'left' : d.x > box.x + f.left + f.width ? 'right' : '')
+        return {
+          left: labels.filter((d) => side(d) === 'left' && Math.abs(d.y - at.y) < 12).map((d) => d.text),
+          right: labels.filter((d) => side(d) === 'right' && Math.abs(d.y - at.y) < 12).map((d) => d.text),
+          bottom: labels.filter((d) => d.y > box.y + box.height - 18).map((d) => d.text),
+        }
+      }
+      const overKlines = await labelsAt('main')
+      expect(overKlines.left.length).toBeGreaterThan(0)
+      expect(overKlines.right.length).toBeGreaterThan(0)
+      for (const t of overKlines.right) expect(t).toMatch(/^\d+$/)
+      expect(overKlines.bottom.length).toBeGreaterThan(0)
+      expect(await labelsAt('macd')).toEqual({ left: [], right: [], bottom: [] })
+      expect((await labelsAt('main')).right.length).toBeGreaterThan(0)
+
+      // the tooltip: double-click turns it on; it shows the bar under the pointer and follows it
       const tipOver = async (x: number) => {
         await page.mouse.move(box.x + x, box.y + 120)
         const tip = page.getByTestId('chart-tooltip')
@@ -176,9 +279,12 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
 
       // the time-sharing chart: the newest minute stands at its time of day across the window
       await area.click({ button: 'right', position: { x: 200, y: 100 } })
+      await forgetTexts(page)
       await page.getByTestId('menu-分时走势').click()
+      await page.mouse.move(0, 0)
       await expect(page.getByTestId('kline-header')).toContainText('<1分钟>')
       await expect.poll(async () => (await dataList(page))?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(10)
+      expect(await margins()).toEqual({ left: 50, right: 50, top: 0, bottom: 18 })
       const place = await kit<{ x: number; width: number; minute: number; count: number }>(
         page,
         `const list = chart.getDataList(); const last = list[list.length - 1];
@@ -189,6 +295,28 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
       )
       // the market trades the whole day here: one place a minute from 00:00
       expect(place.x / place.width).toBeCloseTo((place.minute + 0.5) / 1440, 2)
+
+      // the time axis as drawn: the window's hours on the market's clock, each at its minute's place,
+      // and the window's end
+      const hours = [
+        ...Array.from({ length: 24 }, (_, h) => [`${String(h).padStart(2, '0')}:00`, h * 60] as const),
+        ['23:59', 1439] as const,
+      ]
+      const minuteLeft = box.x + 50
+      const drawnHours = new Map(
+        (await drawnTexts(page))
+          .filter((d) => !d.overlay && d.y > box.y + box.height - 18 && /^\d\d:\d\d$/.test(d.text))
+          .map((d) => [d.text, d]),
+      )
+      expect([...drawnHours.keys()].sort()).toEqual(hours.map(([t]) => t).sort())
+      hours.forEach(([text, at], i) => {
+        const d = drawnHours.get(text)!
+        // whole inside the axis; the first and the last may step in from their minute to stay so
+        expect(d.x - d.width / 2, text).toBeGreaterThanOrEqual(minuteLeft - 0.5)
+        expect(d.x + d.width / 2, text).toBeLessThanOrEqual(minuteLeft + place.width + 0.5)
+        if (i > 0 && i < hours.length - 1)
+          expect(d.x, text).toBeCloseTo(minuteLeft + ((at + 0.5) * place.width) / 1440, 0)
+      })
 
       // percent texts against yesterday's settlement price beside the prices on both sides
       const yclose = Number(await page.getByTestId('q-昨均价').innerText())

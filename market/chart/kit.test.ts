@@ -4,7 +4,7 @@ import { marketInstant } from '../../core/marketTime'
 import type { KlineChartRow } from './bucketing'
 import type { ChartHandle, ChartRequest } from './chartTypes'
 import { INDEX_MENU } from './indicators'
-import { kitBarsOfMinute, klineKit, minuteAxisOf } from './kit'
+import { hourTicksOf, kitBarsOfMinute, klineKit, minuteAxisOf, withoutTrailingZeros } from './kit'
 import { installKitShim } from './kitShim.testing'
 
 let restore: () => void
@@ -199,4 +199,27 @@ describe('time-sharing axis', () => {
     expect(axis.labels.map((l) => [l.place, l.text])).toEqual(labels)
     for (const [minute, place] of places) expect(axis.placeOf(minute)).toBe(place)
   })
+
+  it('keeps the first and the last hour label whole inside the axis, the others at their minute', () => {
+    // 00:00–23:59: 1440 places over 1440 px, labels 40 px wide
+    const axis = minuteAxisOf([w(0, 0, 23, 59)])!
+    const ticks = hourTicksOf(axis, 1440, () => 40)
+    expect(ticks.map((t) => [t.text, t.coord]).filter((_, i) => [0, 1, 23, 24].includes(i))).toEqual([
+      ['00:00', 20],
+      ['01:00', 60.5],
+      ['23:00', 1380.5],
+      ['23:59', 1420],
+    ])
+  })
+})
+
+describe('second-window axis texts', () => {
+  it.each([
+    ['0.5000', '0.5'],
+    ['2.0000', '2'],
+    ['-0.0250', '-0.025'],
+    ['100', '100'],
+    ['1200', '1200'],
+    ['12.5K', '12.5K'],
+  ])('%s reads %s', (text, shown) => expect(withoutTrailingZeros(text)).toBe(shown))
 })

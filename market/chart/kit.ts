@@ -5,6 +5,7 @@ import {
   dispose,
   init,
   registerIndicator,
+  utils,
   type AxisTick,
   type Chart,
   type Crosshair,
@@ -105,6 +106,19 @@ export function minuteAxisOf(windows: ChartOptions['windows']): MinuteAxis | nul
       return null
     },
   }
+}
+
+/**
+ * Hour labels of the time-sharing axis, each at the middle of its minute's place; the first and
+ * the last are kept whole inside the axis.
+ */
+export function hourTicksOf(axis: MinuteAxis, width: number, textWidth: (text: string) => number): AxisTick[] {
+  const space = width / axis.count
+  return axis.labels.map((l) => {
+    const half = textWidth(l.text) / 2
+    const coord = Math.min(Math.max((l.place + 0.5) * space, half), width - half)
+    return { coord, value: l.place, text: l.text }
+  })
 }
 
 /** The time-sharing minutes, one bar per place of the axis up to the newest (a minute without a trade repeats the price). */
@@ -312,6 +326,10 @@ export function registerOwnIndicators(): void {
 /** Bars a K-line page shows at the start and after every resize. */
 export const BARS_A_PAGE = 80
 const AXIS_TEXT = '#c8c8c8'
+/** Side margins: the time-sharing chart 50 on both sides, K-lines 40 at the left and 50 at the right. */
+const MINUTE_MARGIN = 50
+const KLINE_LEFT_MARGIN = 40
+const KLINE_RIGHT_MARGIN = 50
 const LEFT_AXIS = 'left_axis'
 const PERCENT_AXIS = 'percent_axis'
 
@@ -338,9 +356,10 @@ function baseStyles(minute: boolean) {
       lastValueMark: { show: false },
       ...(minute ? { bars: [{ upColor: '#ffff00', downColor: '#ffff00', noChangeColor: '#ffff00' }] } : {}),
     },
-    // The bottom margin is the time axis; the right one the price axis.
+    // The bottom margin is the time axis; the side ones the price axes.
     xAxis: { size: 18, tickText: { color: AXIS_TEXT } },
-    yAxis: { size: 50, tickText: { color: AXIS_TEXT } },
+    // Left-hand texts end 2 px from the frame, so four-digit prices fit the 40 px margin whole.
+    yAxis: { size: minute ? MINUTE_MARGIN : KLINE_LEFT_MARGIN, tickText: { color: AXIS_TEXT, marginEnd: 2 } },
     crosshair: {
       horizontal: { text: { show: !minute, color: 'rgb(255,255,255)' } },
       vertical: { text: { show: true } },
@@ -351,6 +370,11 @@ function baseStyles(minute: boolean) {
 /** Price texts of an axis as whole numbers at the kit's own divisions, the same on both sides. */
 function priceTicks(defaultTicks: AxisTick[]): AxisTick[] {
   return defaultTicks.map((t) => ({ ...t, text: String(Math.round(Number(t.value))) }))
+}
+
+/** "0.5000" as "0.5", "2.0000" as "2": the narrow left margin keeps the second window's texts whole. */
+export function withoutTrailingZeros(text: string): string {
+  return text.replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '')
 }
 
 /** Percent texts against yesterday's settlement price at the price axis' divisions. */
@@ -445,6 +469,14 @@ class KitChart implements ChartHandle {
         position: 'left',
         createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
       })
+      // The second window reads on the left only.
+      c.overrideYAxis({
+        id: c.getYAxes({ paneId: SUB_PANE })[0]?.id,
+        paneId: SUB_PANE,
+        position: 'left',
+        createTicks: ({ defaultTicks }) => defaultTicks.map((t) => ({ ...t, text: withoutTrailingZeros(t.text) })),
+      })
+      this.labelsOverKlinesOnly()
       return
     }
     c.overrideYAxis({
@@ -472,10 +504,24 @@ class KitChart implements ChartHandle {
       c.overrideXAxis({
         name: 'normal',
         createTicks: ({ bounding }) => {
-          const space = bounding.width / axis.count
-          return axis.labels.map((l) => ({ coord: (l.place + 0.5) * space, value: l.place, text: l.text }))
+          const t = c.getStyles().xAxis.tickText
+          return hourTicksOf(axis, bounding.width, (s) => utils.calcTextWidth(s, t.size, t.weight, t.family))
         },
       })
+  }
+
+  /** The cross cursor's labels (both sides and the bottom) show only while it is over the K-lines. */
+  private labelsOverKlinesOnly() {
+    let onMain = true
+    this.chart.subscribeAction('onCrosshairChange', (data) => {
+      const paneId = (data as Crosshair | undefined)?.paneId
+      const main = paneId === undefined || paneId === MAIN_PANE
+      if (main === onMain) return
+      onMain = main
+      this.chart.setStyles({
+        crosshair: { horizontal: { text: { show: main } }, vertical: { text: { show: main } } },
+      })
+    })
   }
 
   private receive(
@@ -612,6 +658,10 @@ class KitChart implements ChartHandle {
 
 function createChart(el: HTMLElement, opts: ChartOptions, kind: 'kline' | 'minute'): ChartHandle {
   registerOwnIndicators()
+  // The kit gives all its price axes one width: the K-line right margin is that width plus a
+  // strip of the area beside the kit.
+  el.style.boxSizing = 'border-box'
+  el.style.paddingRight = kind === 'kline' ? `${KLINE_RIGHT_MARGIN - KLINE_LEFT_MARGIN}px` : '0'
   // Whole-number prices read without thousands separators; bars are read on the market's clock.
   const chart = init(el, {
     locale: 'zh-CN',
