@@ -331,8 +331,132 @@ function findLayoutFaults(rootSelector: string): Finding[] {
   return out
 }
 
+interface ContrastFinding {
+  text: string
+  ratio: number
+  need: number
+  fg: string
+  bg: string
+}
+interface ContrastReading {
+  low: ContrastFinding[]
+  unmeasurable: string[]
+  measured: number
+}
+
+/**
+ * Runs in the page: the contrast of the texts axe leaves undecided and of every text cell of the
+ * kit's tables, worked out from computed styles. The text's colour, faded by every opacity above it,
+ * is laid over the backgrounds of its ancestors, composited upwards until the window's canvas; a
+ * background image or gradient on the way is named, not guessed.
+ */
+function measureContrast(selectors: string[]): ContrastReading {
+  type Rgba = [number, number, number, number]
+  const parse = (c: string): Rgba | null => {
+    const m =
+      /^rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)(?:\s*[,/]\s*([\d.]+)(%?))?\s*\)$/.exec(c) ??
+      /^color\(srgb\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)(?:\s*\/\s*([\d.]+)(%?))?\s*\)$/.exec(c)
+    if (!m) return null
+    const k = c.startsWith('color(') ? 255 : 1
+    const a = m[4] === undefined ? 1 : Number(m[4]) / (m[5] ? 100 : 1)
+    return [Number(m[1]) * k, Number(m[2]) * k, Number(m[3]) * k, a]
+  }
+  /** top laid over bottom. */
+  const over = (top: Rgba, bottom: Rgba): Rgba => {
+    const a = top[3] + bottom[3] * (1 - top[3])
+    if (a === 0) return [0, 0, 0, 0]
+    const ch = (i: number) => (top[i] * top[3] + bottom[i] * bottom[3] * (1 - top[3])) / a
+    return [ch(0), ch(1), ch(2), a]
+  }
+  const luminance = (c: Rgba) => {
+    const lin = (v: number) => {
+      const s = v / 255
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    }
+    return 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2])
+  }
+  const hex = (c: Rgba) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')
+
+  // The elements to read: axe's undecided ones and every cell of every table, each with the
+  // elements inside that hold text of their own.
+  const starts = new Set<Element>()
+  for (const sel of selectors) for (const el of document.querySelectorAll(sel)) starts.add(el)
+  for (const el of document.querySelectorAll('.el-table .cell')) starts.add(el)
+  const holders = new Set<Element>()
+  for (const start of starts) {
+    const walker = document.createTreeWalker(start, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!(n.textContent ?? '').trim() || !n.parentElement) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const r = range.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      holders.add(n.parentElement)
+    }
+  }
+
+  const out: ContrastReading = { low: [], unmeasurable: [], measured: 0 }
+  for (const el of holders) {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+    const text = [...el.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => n.textContent ?? '')
+      .join('')
+      .trim()
+      .slice(0, 40)
+    const cs = getComputedStyle(el)
+    const fgColour = parse(cs.color)
+    if (!fgColour) {
+      out.unmeasurable.push(`${text}: colour ${cs.color}`)
+      continue
+    }
+    // The text and the background right behind it, as painted inside each box up the tree; a box's
+    // opacity fades both against what lies behind the box.
+    let textPx: Rgba = fgColour
+    let backPx: Rgba = [0, 0, 0, 0]
+    let image: string | null = null
+    for (let a: Element | null = el; a; a = a.parentElement) {
+      const acs = getComputedStyle(a)
+      if (acs.backgroundImage !== 'none' && backPx[3] < 1 && !image) image = acs.backgroundImage.slice(0, 60)
+      const bg = parse(acs.backgroundColor)
+      if (bg) {
+        textPx = over(textPx, bg)
+        backPx = over(backPx, bg)
+      }
+      const op = Number(acs.opacity)
+      if (op < 1) {
+        textPx = [textPx[0], textPx[1], textPx[2], textPx[3] * op]
+        backPx = [backPx[0], backPx[1], backPx[2], backPx[3] * op]
+      }
+    }
+    if (fgColour[3] === 0 || textPx[3] === 0) continue
+    if (image) {
+      out.unmeasurable.push(`${text}: background ${image}`)
+      continue
+    }
+    const canvas: Rgba = [255, 255, 255, 1]
+    const [t, b] = [over(textPx, canvas), over(backPx, canvas)]
+    const [lt, lb] = [luminance(t), luminance(b)]
+    const ratio = (Math.max(lt, lb) + 0.05) / (Math.min(lt, lb) + 0.05)
+    const size = parseFloat(cs.fontSize)
+    const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700)
+    const need = large ? 3 : 4.5
+    out.measured++
+    if (ratio < need) out.low.push({ text, ratio: Math.round(ratio * 100) / 100, need, fg: hex(t), bg: hex(b) })
+  }
+  return out
+}
+
 async function checkScreen(page: Page, info: TestInfo, size: Size, name: string, root: string): Promise<void> {
   await expect(page.locator(root).first()).toBeVisible()
+  // Passing messages are read at full strength, not halfway through their fade.
+  await page.evaluate(() => {
+    if (document.getElementById('e2e-no-fade')) return
+    const style = document.createElement('style')
+    style.id = 'e2e-no-fade'
+    style.textContent = '.el-message { transition: none !important; }'
+    document.head.append(style)
+  })
   // Measure once the opening transitions have ended (a running ticker never does) and first answers are in.
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
@@ -347,14 +471,17 @@ async function checkScreen(page: Page, info: TestInfo, size: Size, name: string,
     v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary}`),
   )
   expect.soft(contrast, `${name} at ${size.width}×${size.height}: contrast`).toEqual([])
-  const unmeasured = axe.incomplete.flatMap((v) =>
-    v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`),
+  // What axe leaves undecided, and every table cell, is measured here.
+  const undecided = axe.incomplete.flatMap((v) =>
+    v.nodes.flatMap((n) => (n.target.length === 1 && typeof n.target[0] === 'string' ? [n.target[0]] : [])),
   )
-  // What axe could not measure is named in the report, to be looked at on the screenshot.
-  if (unmeasured.length)
+  const reading = await page.evaluate(measureContrast, undecided)
+  const low = [...new Set(reading.low.map((f) => `"${f.text}" ${f.ratio}:1 < ${f.need}:1 (${f.fg} on ${f.bg})`))]
+  expect.soft(low, `${name} at ${size.width}×${size.height}: measured contrast`).toEqual([])
+  if (reading.unmeasurable.length)
     info.annotations.push({
-      type: 'contrast not measured',
-      description: `${name} ${size.width}: ${unmeasured.join(' | ')}`,
+      type: 'contrast not measurable',
+      description: `${name} ${size.width}: ${[...new Set(reading.unmeasurable)].join(' | ')}`,
     })
 }
 
