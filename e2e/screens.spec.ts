@@ -58,6 +58,16 @@ const treeEntry = (path: string[]): Screen => ({
       await node.click()
     }
     await expect(page.getByTestId('ReportArea')).toBeVisible()
+    // The reports as the market now holds them, over all days (they start at yesterday), so the
+    // test's deal and listings fill their rows.
+    const area = page.getByTestId('ReportArea')
+    const range = area.locator('.el-range-editor').first()
+    if (await range.isVisible()) {
+      await range.hover()
+      await range.locator('.el-range__close-icon').click()
+    }
+    const search = area.getByTestId('report-query')
+    if (await search.isVisible()) await search.click()
   },
 })
 /** A sub-tab of the declaration entry. */
@@ -165,6 +175,24 @@ const WORKSPACE_SCREENS: Screen[] = [
     '交收合同报表',
   ].map(contractView),
 ]
+
+// The screens whose lists the test's deal and listings fill: their rows must be there to be measured.
+const FILLED = new Set([
+  '查询-订货查询',
+  '查询-成交查询',
+  '查询-未成交查询',
+  '查询-订货汇总',
+  '查询-成交汇总',
+  '更多-客户申报',
+  '更多-撤单查询',
+  '更多-历史挂牌查询',
+  '更多-历史成交查询',
+  '更多-历史订货查询',
+  '更多-历史资金流水查询',
+  '更多-成交汇总',
+  '更多-订货汇总',
+  '我的仓单',
+])
 
 interface Finding {
   what: string
@@ -463,6 +491,10 @@ async function checkScreen(page: Page, info: TestInfo, size: Size, name: string,
   )
   await page.waitForTimeout(150)
   await page.screenshot({ path: info.outputPath(`${size.width}x${size.height}-${name}.png`) })
+  if (FILLED.has(name)) {
+    const rows = page.locator(`${root} .el-table__body-wrapper .el-table__row`).filter({ visible: true })
+    await expect(rows.first(), `${name}: rows in its list`).toBeVisible()
+  }
   const faults = await page.evaluate(findLayoutFaults, root)
   expect.soft(faults, `${name} at ${size.width}×${size.height}: layout`).toEqual([])
   // The whole window, bars and footer included.
@@ -485,7 +517,10 @@ async function checkScreen(page: Page, info: TestInfo, size: Size, name: string,
     })
 }
 
-/** Fills the lists: two listings of the trader, the first taken by a second trader, so a deal and an open listing. */
+/**
+ * Fills the lists: three listings of the trader, the first taken by a second trader, the last
+ * withdrawn, so a deal, an open listing and a withdrawn one.
+ */
 async function tradeOnce(page: Page, login: Login): Promise<void> {
   const products = (await (
     await page.request.post(`${REPORT}/breedlist`, { headers: { token: login.token }, data: {} })
@@ -512,18 +547,28 @@ async function tradeOnce(page: Page, login: Login): Promise<void> {
       }),
       { qos: 1 },
     )
-  const count = async (path: string, data: object) =>
+  const list = async (path: string, data: object) =>
     (
       (await (await page.request.post(`${REPORT}${path}`, { headers: { token: login.token }, data })).json()) as {
-        data: { data: unknown[] }
+        data: { data: { listing_no: number; price: number }[] }
       }
-    ).data.data.length
+    ).data.data
+  const count = async (path: string, data: object) => (await list(path, data)).length
   try {
     place(own, login.id, 1, price, 3)
     place(own, login.id, 1, price - 1, 2)
-    await expect.poll(() => count('/nodeallist', { page: 1, pagesize: 100, ocata: 1 })).toBe(2)
+    place(own, login.id, 1, price - 2, 1)
+    await expect.poll(() => count('/nodeallist', { page: 1, pagesize: 100, ocata: 1 })).toBe(3)
     place(second, other.id, 2, price, 3)
     await expect.poll(() => count('/recordlist', { page: 1, pagesize: 20, filter: 0 })).toBe(1)
+    const open = await list('/nodeallist', { page: 1, pagesize: 100, ocata: 1 })
+    const last = open.find((l) => Number(l.price) === price - 2)
+    own.publish(
+      'trade',
+      JSON.stringify({ instruct: 'cancel_order', m_id: login.id, oid: last?.listing_no, clientId: 'e2e' }),
+      { qos: 1 },
+    )
+    await expect.poll(() => count('/nodeallist', { page: 1, pagesize: 100, ocata: 1 })).toBe(1)
   } finally {
     own.end(true)
     second.end(true)
