@@ -180,6 +180,7 @@ const WORKSPACE_SCREENS: Screen[] = [
 const FILLED = new Set([
   '查询-订货查询',
   '查询-成交查询',
+  '查询-转让明细',
   '查询-未成交查询',
   '查询-订货汇总',
   '查询-成交汇总',
@@ -519,7 +520,8 @@ async function checkScreen(page: Page, info: TestInfo, size: Size, name: string,
 
 /**
  * Fills the lists: three listings of the trader, the first taken by a second trader, the last
- * withdrawn, so a deal, an open listing and a withdrawn one.
+ * withdrawn, and one unit of the deal then passed on to the second trader: deals, an open listing,
+ * a withdrawn one and a transfer.
  */
 async function tradeOnce(page: Page, login: Login): Promise<void> {
   const products = (await (
@@ -529,7 +531,7 @@ async function tradeOnce(page: Page, login: Login): Promise<void> {
   const price = Number(settlement_price)
   const other = await httpLogin(page, ACCOUNT2, PASSWORD2)
   const [own, second] = [await connect(login, 'screens-own'), await connect(other, 'screens-second')]
-  const place = (client: typeof own, m_id: number, direction: 1 | 2, at: number, num: number) =>
+  const place = (client: typeof own, m_id: number, direction: 1 | 2, at: number, num: number, oflag: 1 | 2 = 1) =>
     client.publish(
       'trade',
       JSON.stringify({
@@ -537,7 +539,7 @@ async function tradeOnce(page: Page, login: Login): Promise<void> {
         m_id,
         b_id,
         num,
-        oflag: 1,
+        oflag,
         direction,
         price: at,
         oid: 0,
@@ -569,6 +571,10 @@ async function tradeOnce(page: Page, login: Login): Promise<void> {
       { qos: 1 },
     )
     await expect.poll(() => count('/nodeallist', { page: 1, pagesize: 100, ocata: 1 })).toBe(1)
+    // One unit of the deal passed on to the second trader.
+    place(own, login.id, 2, price, 1, 2)
+    place(second, other.id, 1, price, 1)
+    await expect.poll(() => count('/recordlist', { page: 1, pagesize: 20, filter: 0 })).toBe(2)
   } finally {
     own.end(true)
     second.end(true)
