@@ -58,6 +58,16 @@ const treeEntry = (path: string[]): Screen => ({
       await node.click()
     }
     await expect(page.getByTestId('ReportArea')).toBeVisible()
+    // The reports as the market now holds them, over all days (they start at yesterday), so the
+    // test's deal and listings fill their rows.
+    const area = page.getByTestId('ReportArea')
+    const range = area.locator('.el-range-editor').first()
+    if (await range.isVisible()) {
+      await range.hover()
+      await range.locator('.el-range__close-icon').click()
+    }
+    const search = area.getByTestId('report-query')
+    if (await search.isVisible()) await search.click()
   },
 })
 /** A sub-tab of the declaration entry. */
@@ -165,6 +175,25 @@ const WORKSPACE_SCREENS: Screen[] = [
     '交收合同报表',
   ].map(contractView),
 ]
+
+// The screens whose lists the test's deal and listings fill: their rows must be there to be measured.
+const FILLED = new Set([
+  '查询-订货查询',
+  '查询-成交查询',
+  '查询-转让明细',
+  '查询-未成交查询',
+  '查询-订货汇总',
+  '查询-成交汇总',
+  '更多-客户申报',
+  '更多-撤单查询',
+  '更多-历史挂牌查询',
+  '更多-历史成交查询',
+  '更多-历史订货查询',
+  '更多-历史资金流水查询',
+  '更多-成交汇总',
+  '更多-订货汇总',
+  '我的仓单',
+])
 
 interface Finding {
   what: string
@@ -331,14 +360,142 @@ function findLayoutFaults(rootSelector: string): Finding[] {
   return out
 }
 
+interface ContrastFinding {
+  text: string
+  ratio: number
+  need: number
+  fg: string
+  bg: string
+}
+interface ContrastReading {
+  low: ContrastFinding[]
+  unmeasurable: string[]
+  measured: number
+}
+
+/**
+ * Runs in the page: the contrast of the texts axe leaves undecided and of every text cell of the
+ * kit's tables, worked out from computed styles. The text's colour, faded by every opacity above it,
+ * is laid over the backgrounds of its ancestors, composited upwards until the window's canvas; a
+ * background image or gradient on the way is named, not guessed.
+ */
+function measureContrast(selectors: string[]): ContrastReading {
+  type Rgba = [number, number, number, number]
+  const parse = (c: string): Rgba | null => {
+    const m =
+      /^rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)(?:\s*[,/]\s*([\d.]+)(%?))?\s*\)$/.exec(c) ??
+      /^color\(srgb\s+([\d.]+)\s+([\d.]+)\s+([\d.]+)(?:\s*\/\s*([\d.]+)(%?))?\s*\)$/.exec(c)
+    if (!m) return null
+    const k = c.startsWith('color(') ? 255 : 1
+    const a = m[4] === undefined ? 1 : Number(m[4]) / (m[5] ? 100 : 1)
+    return [Number(m[1]) * k, Number(m[2]) * k, Number(m[3]) * k, a]
+  }
+  /** top laid over bottom. */
+  const over = (top: Rgba, bottom: Rgba): Rgba => {
+    const a = top[3] + bottom[3] * (1 - top[3])
+    if (a === 0) return [0, 0, 0, 0]
+    const ch = (i: number) => (top[i] * top[3] + bottom[i] * bottom[3] * (1 - top[3])) / a
+    return [ch(0), ch(1), ch(2), a]
+  }
+  const luminance = (c: Rgba) => {
+    const lin = (v: number) => {
+      const s = v / 255
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+    }
+    return 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2])
+  }
+  const hex = (c: Rgba) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')
+
+  // The elements to read: axe's undecided ones and every cell of every table, each with the
+  // elements inside that hold text of their own.
+  const starts = new Set<Element>()
+  for (const sel of selectors) for (const el of document.querySelectorAll(sel)) starts.add(el)
+  for (const el of document.querySelectorAll('.el-table .cell')) starts.add(el)
+  const holders = new Set<Element>()
+  for (const start of starts) {
+    const walker = document.createTreeWalker(start, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!(n.textContent ?? '').trim() || !n.parentElement) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const r = range.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      holders.add(n.parentElement)
+    }
+  }
+
+  const out: ContrastReading = { low: [], unmeasurable: [], measured: 0 }
+  for (const el of holders) {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+    const text = [...el.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => n.textContent ?? '')
+      .join('')
+      .trim()
+      .slice(0, 40)
+    const cs = getComputedStyle(el)
+    const fgColour = parse(cs.color)
+    if (!fgColour) {
+      out.unmeasurable.push(`${text}: colour ${cs.color}`)
+      continue
+    }
+    // The text and the background right behind it, as painted inside each box up the tree; a box's
+    // opacity fades both against what lies behind the box.
+    let textPx: Rgba = fgColour
+    let backPx: Rgba = [0, 0, 0, 0]
+    let image: string | null = null
+    for (let a: Element | null = el; a; a = a.parentElement) {
+      const acs = getComputedStyle(a)
+      if (acs.backgroundImage !== 'none' && backPx[3] < 1 && !image) image = acs.backgroundImage.slice(0, 60)
+      const bg = parse(acs.backgroundColor)
+      if (bg) {
+        textPx = over(textPx, bg)
+        backPx = over(backPx, bg)
+      }
+      const op = Number(acs.opacity)
+      if (op < 1) {
+        textPx = [textPx[0], textPx[1], textPx[2], textPx[3] * op]
+        backPx = [backPx[0], backPx[1], backPx[2], backPx[3] * op]
+      }
+    }
+    if (fgColour[3] === 0 || textPx[3] === 0) continue
+    if (image) {
+      out.unmeasurable.push(`${text}: background ${image}`)
+      continue
+    }
+    const canvas: Rgba = [255, 255, 255, 1]
+    const [t, b] = [over(textPx, canvas), over(backPx, canvas)]
+    const [lt, lb] = [luminance(t), luminance(b)]
+    const ratio = (Math.max(lt, lb) + 0.05) / (Math.min(lt, lb) + 0.05)
+    const size = parseFloat(cs.fontSize)
+    const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700)
+    const need = large ? 3 : 4.5
+    out.measured++
+    if (ratio < need) out.low.push({ text, ratio: Math.round(ratio * 100) / 100, need, fg: hex(t), bg: hex(b) })
+  }
+  return out
+}
+
 async function checkScreen(page: Page, info: TestInfo, size: Size, name: string, root: string): Promise<void> {
   await expect(page.locator(root).first()).toBeVisible()
+  // Passing messages are read at full strength, not halfway through their fade.
+  await page.evaluate(() => {
+    if (document.getElementById('e2e-no-fade')) return
+    const style = document.createElement('style')
+    style.id = 'e2e-no-fade'
+    style.textContent = '.el-message { transition: none !important; }'
+    document.head.append(style)
+  })
   // Measure once the opening transitions have ended (a running ticker never does) and first answers are in.
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
   await page.waitForTimeout(150)
   await page.screenshot({ path: info.outputPath(`${size.width}x${size.height}-${name}.png`) })
+  if (FILLED.has(name)) {
+    const rows = page.locator(`${root} .el-table__body-wrapper .el-table__row`).filter({ visible: true })
+    await expect(rows.first(), `${name}: rows in its list`).toBeVisible()
+  }
   const faults = await page.evaluate(findLayoutFaults, root)
   expect.soft(faults, `${name} at ${size.width}×${size.height}: layout`).toEqual([])
   // The whole window, bars and footer included.
@@ -347,18 +504,25 @@ async function checkScreen(page: Page, info: TestInfo, size: Size, name: string,
     v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary}`),
   )
   expect.soft(contrast, `${name} at ${size.width}×${size.height}: contrast`).toEqual([])
-  const unmeasured = axe.incomplete.flatMap((v) =>
-    v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? ''}`),
+  // What axe leaves undecided, and every table cell, is measured here.
+  const undecided = axe.incomplete.flatMap((v) =>
+    v.nodes.flatMap((n) => (n.target.length === 1 && typeof n.target[0] === 'string' ? [n.target[0]] : [])),
   )
-  // What axe could not measure is named in the report, to be looked at on the screenshot.
-  if (unmeasured.length)
+  const reading = await page.evaluate(measureContrast, undecided)
+  const low = [...new Set(reading.low.map((f) => `"${f.text}" ${f.ratio}:1 < ${f.need}:1 (${f.fg} on ${f.bg})`))]
+  expect.soft(low, `${name} at ${size.width}×${size.height}: measured contrast`).toEqual([])
+  if (reading.unmeasurable.length)
     info.annotations.push({
-      type: 'contrast not measured',
-      description: `${name} ${size.width}: ${unmeasured.join(' | ')}`,
+      type: 'contrast not measurable',
+      description: `${name} ${size.width}: ${[...new Set(reading.unmeasurable)].join(' | ')}`,
     })
 }
 
-/** Fills the lists: two listings of the trader, the first taken by a second trader, so a deal and an open listing. */
+/**
+ * Fills the lists: three listings of the trader, the first taken by a second trader, the last
+ * withdrawn, and one unit of the deal then passed on to the second trader: deals, an open listing,
+ * a withdrawn one and a transfer.
+ */
 async function tradeOnce(page: Page, login: Login): Promise<void> {
   const products = (await (
     await page.request.post(`${REPORT}/breedlist`, { headers: { token: login.token }, data: {} })
@@ -367,7 +531,7 @@ async function tradeOnce(page: Page, login: Login): Promise<void> {
   const price = Number(settlement_price)
   const other = await httpLogin(page, ACCOUNT2, PASSWORD2)
   const [own, second] = [await connect(login, 'screens-own'), await connect(other, 'screens-second')]
-  const place = (client: typeof own, m_id: number, direction: 1 | 2, at: number, num: number) =>
+  const place = (client: typeof own, m_id: number, direction: 1 | 2, at: number, num: number, oflag: 1 | 2 = 1) =>
     client.publish(
       'trade',
       JSON.stringify({
@@ -375,7 +539,7 @@ async function tradeOnce(page: Page, login: Login): Promise<void> {
         m_id,
         b_id,
         num,
-        oflag: 1,
+        oflag,
         direction,
         price: at,
         oid: 0,
@@ -385,18 +549,32 @@ async function tradeOnce(page: Page, login: Login): Promise<void> {
       }),
       { qos: 1 },
     )
-  const count = async (path: string, data: object) =>
+  const list = async (path: string, data: object) =>
     (
       (await (await page.request.post(`${REPORT}${path}`, { headers: { token: login.token }, data })).json()) as {
-        data: { data: unknown[] }
+        data: { data: { listing_no: number; price: number }[] }
       }
-    ).data.data.length
+    ).data.data
+  const count = async (path: string, data: object) => (await list(path, data)).length
   try {
     place(own, login.id, 1, price, 3)
     place(own, login.id, 1, price - 1, 2)
-    await expect.poll(() => count('/nodeallist', { page: 1, pagesize: 100, ocata: 1 })).toBe(2)
+    place(own, login.id, 1, price - 2, 1)
+    await expect.poll(() => count('/nodeallist', { page: 1, pagesize: 100, ocata: 1 })).toBe(3)
     place(second, other.id, 2, price, 3)
     await expect.poll(() => count('/recordlist', { page: 1, pagesize: 20, filter: 0 })).toBe(1)
+    const open = await list('/nodeallist', { page: 1, pagesize: 100, ocata: 1 })
+    const last = open.find((l) => Number(l.price) === price - 2)
+    own.publish(
+      'trade',
+      JSON.stringify({ instruct: 'cancel_order', m_id: login.id, oid: last?.listing_no, clientId: 'e2e' }),
+      { qos: 1 },
+    )
+    await expect.poll(() => count('/nodeallist', { page: 1, pagesize: 100, ocata: 1 })).toBe(1)
+    // One unit of the deal passed on to the second trader.
+    place(own, login.id, 2, price, 1, 2)
+    place(second, other.id, 1, price, 1)
+    await expect.poll(() => count('/recordlist', { page: 1, pagesize: 20, filter: 0 })).toBe(2)
   } finally {
     own.end(true)
     second.end(true)
