@@ -48,13 +48,26 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return f
 }
 
-// Offsets change at most a few times a year, so a reading is cached per zone and hour.
+// Offsets change at most a few times a year, so a reading is cached per zone and hour; the last
+// reading is kept apart, since a chart's thousands of bars come in time order and mostly share it.
 const offsetCache = new Map<string, number>()
 const HOUR = 3_600_000
+let lastZone = ''
+let lastHour = NaN
+let lastOffset = 0
 
 /** The zone's offset from UTC in ms at the instant `ms` (positive east of Greenwich). */
 export function zoneOffset(ms: number, zone: string = MARKET_TZ): number {
   const hourKey = Math.floor(ms / HOUR)
+  if (hourKey === lastHour && zone === lastZone) return lastOffset
+  const offset = cachedOffset(hourKey, zone)
+  lastZone = zone
+  lastHour = hourKey
+  lastOffset = offset
+  return offset
+}
+
+function cachedOffset(hourKey: number, zone: string): number {
   const key = `${zone}|${hourKey}`
   const hit = offsetCache.get(key)
   if (hit !== undefined) return hit
