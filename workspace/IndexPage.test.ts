@@ -172,16 +172,15 @@ describe('start-up', () => {
     const wrapperPage = mountPage()
     const ws = useWorkspace()
     const asked: string[] = []
-    for (const n of [
+    const lists = [
       'apirecordlist',
       'apitransferencelist',
       'apinodeallist',
       'apiordersummary',
       'apidealsummary',
       'apiconsigneelist',
-      'chartReRequest',
-    ] as const)
-      ws.registerReloader(n, (...a) => asked.push([n, ...a].join(':')))
+    ] as const
+    for (const n of [...lists, 'chartReRequest'] as const) ws.registerReloader(n, (...a) => asked.push([n, ...a].join(':')))
     await settle()
     const before = count('/fundinformation')
     const quote = broker.byUser('quoteuser')[0]
@@ -189,24 +188,7 @@ describe('start-up', () => {
     quote.down()
     quote.up()
     await settle()
-    expect(asked).toEqual([
-      ...[
-        'apirecordlist',
-        'apitransferencelist',
-        'apinodeallist',
-        'apiordersummary',
-        'apidealsummary',
-        'apiconsigneelist',
-      ],
-      ...[
-        'apirecordlist',
-        'apitransferencelist',
-        'apinodeallist',
-        'apiordersummary',
-        'apidealsummary',
-        'apiconsigneelist',
-      ],
-    ])
+    expect(asked).toEqual([...lists, ...lists])
     expect(count('/fundinformation') - before).toBe(2)
     expect(wrapperPage.exists()).toBe(true)
   })
