@@ -48,22 +48,24 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return f
 }
 
-// Offsets change at most a few times a year, so a reading is cached per zone and hour; the last
-// reading is kept apart, since a chart's thousands of bars come in time order and mostly share it.
+// Offsets change at most a few times a year, so a reading is cached per zone and hour. The market's
+// own zone also keeps its recent hours in a small table by hour, without building a key: a chart
+// reads thousands of bars' times, mostly a few hours apart.
 const offsetCache = new Map<string, number>()
 const HOUR = 3_600_000
-let lastZone = ''
-let lastHour = NaN
-let lastOffset = 0
+const SLOTS = 1024
+const slotHour = new Float64Array(SLOTS).fill(NaN)
+const slotOffset = new Float64Array(SLOTS)
 
 /** The zone's offset from UTC in ms at the instant `ms` (positive east of Greenwich). */
 export function zoneOffset(ms: number, zone: string = MARKET_TZ): number {
   const hourKey = Math.floor(ms / HOUR)
-  if (hourKey === lastHour && zone === lastZone) return lastOffset
+  if (zone !== MARKET_TZ) return cachedOffset(hourKey, zone)
+  const slot = ((hourKey % SLOTS) + SLOTS) % SLOTS
+  if (slotHour[slot] === hourKey) return slotOffset[slot]
   const offset = cachedOffset(hourKey, zone)
-  lastZone = zone
-  lastHour = hourKey
-  lastOffset = offset
+  slotHour[slot] = hourKey
+  slotOffset[slot] = offset
   return offset
 }
 
