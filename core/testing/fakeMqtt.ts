@@ -39,7 +39,11 @@ export class FakeMqttClient implements MqttClientLike {
   }
   /** The broker hands the client a message (objects as JSON). */
   deliver(topic: string, payload: unknown) {
-    this.fire('message', topic, new TextEncoder().encode(typeof payload === 'string' ? payload : JSON.stringify(payload)))
+    this.fire(
+      'message',
+      topic,
+      new TextEncoder().encode(typeof payload === 'string' ? payload : JSON.stringify(payload)),
+    )
   }
   /** The topics subscribed, in order. */
   topics(): string[] {

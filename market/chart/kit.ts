@@ -408,20 +408,6 @@ class KitChart implements ChartHandle {
   private setAxes() {
     const c = this.chart
     const mainAxis = c.getYAxes({ paneId: MAIN_PANE })[0]
-    if (this.kind === 'kline') {
-      c.overrideYAxis({
-        id: mainAxis?.id,
-        paneId: MAIN_PANE,
-        createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
-      })
-      c.createYAxis({
-        id: LEFT_AXIS,
-        paneId: MAIN_PANE,
-        position: 'left',
-        createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
-      })
-      return
-    }
     c.overrideYAxis({
       id: mainAxis?.id,
       paneId: MAIN_PANE,
@@ -433,6 +419,7 @@ class KitChart implements ChartHandle {
       position: 'left',
       createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
     })
+    if (this.kind === 'kline') return
     c.createYAxis({
       id: PERCENT_AXIS,
       paneId: MAIN_PANE,
