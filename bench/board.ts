@@ -1,12 +1,9 @@
 // The all-products board under load: 500 products, 20 quotes/s each, scrolled without pause in the
 // system Chromium. Prints the frame-time distribution and the delay from a quote's arrival to the
 // painted frame that shows it.
-import { execFileSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import { build, preview } from 'vite'
 import { chromium } from 'playwright-core'
+import { browserPath, buildAndServe, pct } from './support/pages'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const PRODUCTS = Number(process.env.BOARD_PRODUCTS ?? 500)
 const RATE = Number(process.env.BOARD_RATE ?? 20)
 const SECONDS = Number(process.env.BOARD_SECONDS ?? 8)
@@ -14,24 +11,8 @@ const SCROLL = Number(process.env.BOARD_SCROLL ?? 23)
 // scattered (default): products take turns in a fixed shuffle; sweep: by id, all rows in view at once.
 const ORDER = process.env.BOARD_ORDER === 'sweep' ? 'sweep' : 'scattered'
 
-function browserPath(): string {
-  if (process.env.TAVORO_BROWSER) return process.env.TAVORO_BROWSER
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-function pct(xs: number[], p: number): number {
-  if (xs.length === 0) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
-}
-
 // Measured on a production build, as the program runs.
-const outDir = 'node_modules/.tmp/bench-board'
-process.env.TAVORO_OUT_DIR = outDir
-await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/board.html' } } })
-const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
-const addr = server.httpServer?.address()
-const port = typeof addr === 'object' && addr ? addr.port : 0
+const { server, port } = await buildAndServe('node_modules/.tmp/bench-board', 'bench/board.html')
 const browser = await chromium.launch({ executablePath: browserPath(), args: (process.env.BOARD_ARGS ?? '--disable-gpu --no-first-run').split(' ').filter(Boolean) })
 try {
   const page = await browser.newPage({ viewport: { width: 1600, height: 900 } })

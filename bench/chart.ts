@@ -2,33 +2,16 @@
 // through the bare kit on the same data in the same run, in the system Chromium. Prints both times
 // and their ratios (goal: at most 1.2).
 //   npm run bench -- chart
-import { execFileSync } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
-import { build, preview } from 'vite'
 import { chromium } from 'playwright-core'
+import { browserPath, buildAndServe } from './support/pages'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const BARS = Number(process.env.CHART_BARS ?? 4320)
 const UPDATES = Number(process.env.CHART_UPDATES ?? 1000)
 const ROUNDS = Number(process.env.CHART_ROUNDS ?? 5)
 
-function browserPath(): string {
-  if (process.env.TAVORO_BROWSER) return process.env.TAVORO_BROWSER
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-const outDir = 'node_modules/.tmp/bench-chart'
-process.env.TAVORO_OUT_DIR = outDir
-await build({
-  root,
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/chart.html' } },
-})
-const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
-const addr = server.httpServer?.address()
-const port = typeof addr === 'object' && addr ? addr.port : 0
+const { server, port } = await buildAndServe('node_modules/.tmp/bench-chart', 'bench/chart.html')
 const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run'] })
 try {
   const page = await browser.newPage({ viewport: { width: 1400, height: 700 } })

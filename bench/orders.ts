@@ -1,26 +1,15 @@
 // The order road's page time, against the simulated market on loopback in the system Chromium:
 // from the Enter on the quantity to the TradeInstruction leaving on the push channel's socket, and
 // from the push answer arriving on that socket to its notice in the page. 200 orders by default.
-import { execFileSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { build, preview } from 'vite'
 import { chromium, type Page } from 'playwright-core'
+import { browserPath, buildAndServe, pct } from './support/pages'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const ORDERS = Number(process.env.ORDERS ?? 200)
 const PORTS = { trading: 18811, report: 18812, quote: 18813, push: 18814, quoteBroker: 18815 }
 const TRADING = `http://127.0.0.1:${PORTS.trading}`
-
-function browserPath(): string {
-  if (process.env.TAVORO_BROWSER) return process.env.TAVORO_BROWSER
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-function pct(xs: number[], p: number): number {
-  if (xs.length === 0) return NaN
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]
-}
 
 async function waitFor(url: string, ms: number): Promise<void> {
   const end = Date.now() + ms
@@ -138,17 +127,15 @@ const sim = spawn(
   { cwd: root, stdio: 'ignore' },
 )
 const outDir = 'node_modules/.tmp/bench-orders'
-process.env.TAVORO_OUT_DIR = outDir
 process.env.TAVORO_SERVER_LINE = TRADING
-let server: Awaited<ReturnType<typeof preview>> | null = null
+let server: Awaited<ReturnType<typeof buildAndServe>>['server'] | null = null
 const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run'] })
 try {
   await waitFor(TRADING + '/', 30_000)
   await fetch(`http://127.0.0.1:${PORTS.report}/__sim/house`, { method: 'POST', body: JSON.stringify({ open: false }), headers: { 'content-type': 'application/json' } })
-  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
-  const addr = server.httpServer?.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const served = await buildAndServe(outDir)
+  server = served.server
+  const port = served.port
   const page = await browser.newPage({ viewport: { width: 1600, height: 900 } })
   await page.addInitScript({ content: INSTRUMENT })
   await signIn(page, `http://127.0.0.1:${port}`)

@@ -48,13 +48,28 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return f
 }
 
-// Offsets change at most a few times a year, so a reading is cached per zone and hour.
+// Offsets change at most a few times a year, so a reading is cached per zone and hour. The market's
+// own zone also keeps its recent hours in a small table by hour, without building a key: a chart
+// reads thousands of bars' times, mostly a few hours apart.
 const offsetCache = new Map<string, number>()
 const HOUR = 3_600_000
+const SLOTS = 1024
+const slotHour = new Float64Array(SLOTS).fill(NaN)
+const slotOffset = new Float64Array(SLOTS)
 
 /** The zone's offset from UTC in ms at the instant `ms` (positive east of Greenwich). */
 export function zoneOffset(ms: number, zone: string = MARKET_TZ): number {
   const hourKey = Math.floor(ms / HOUR)
+  if (zone !== MARKET_TZ) return cachedOffset(hourKey, zone)
+  const slot = ((hourKey % SLOTS) + SLOTS) % SLOTS
+  if (slotHour[slot] === hourKey) return slotOffset[slot]
+  const offset = cachedOffset(hourKey, zone)
+  slotHour[slot] = hourKey
+  slotOffset[slot] = offset
+  return offset
+}
+
+function cachedOffset(hourKey: number, zone: string): number {
   const key = `${zone}|${hourKey}`
   const hit = offsetCache.get(key)
   if (hit !== undefined) return hit

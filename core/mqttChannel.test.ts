@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { IClientOptions } from 'mqtt'
 import { EventBus } from './bus'
 import {
   COMMANDS_UNKNOWN,
@@ -10,73 +9,12 @@ import {
   channelOptions,
   isMemberId,
   routeOf,
-  type MqttClientLike,
 } from './mqttChannel'
-
-type Handler = (...args: never[]) => void
-
-class FakeClient implements MqttClientLike {
-  connected = false
-  handlers = new Map<string, Handler[]>()
-  subscribed: [string, number][] = []
-  published: [string, string, { qos: number; retain: boolean }][] = []
-  ended = false
-  /** As mqtt.js keeps them: unacknowledged packets by message id, sent again after a reconnect. */
-  outgoing: Record<number, { cmd: string } | undefined> = {}
-  nextId = 1
-  constructor(
-    readonly url: string,
-    readonly opts: IClientOptions,
-  ) {}
-  on(event: string, cb: Handler) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), cb])
-    return this
-  }
-  fire(event: string, ...args: unknown[]) {
-    for (const h of this.handlers.get(event) ?? []) (h as (...a: unknown[]) => void)(...args)
-  }
-  up() {
-    this.connected = true
-    this.fire('connect')
-  }
-  down() {
-    this.connected = false
-    this.fire('offline')
-    this.fire('error', new Error('gone'))
-  }
-  subscribe(topic: string, opts: { qos: 0 | 1 | 2 }) {
-    this.subscribed.push([topic, opts.qos])
-  }
-  unsubscribe() {}
-  publish(topic: string, payload: string, opts: { qos: 0 | 1 | 2; retain: boolean }) {
-    this.published.push([topic, payload, opts])
-    if (opts.qos > 0) this.outgoing[this.nextId++] = { cmd: 'publish' }
-  }
-  ack(id: number) {
-    delete this.outgoing[id]
-  }
-  removeOutgoingMessage(id: number) {
-    delete this.outgoing[id]
-  }
-  /** The connection drops and later comes back: mqtt.js then sends every packet still kept. */
-  dropAndReturn(): number[] {
-    this.connected = false
-    this.fire('close')
-    const resent = Object.keys(this.outgoing).map(Number)
-    this.up()
-    return resent
-  }
-  end() {
-    this.ended = true
-    this.connected = false
-  }
-  removeAllListeners() {
-    this.handlers.clear()
-  }
-}
+import { FakeMqttClient, fakeBroker } from './testing/fakeMqtt'
 
 function makeChannel(type: 'push' | 'quote', pushTopic?: string) {
-  const clients: FakeClient[] = []
+  const broker = fakeBroker()
+  const clients = broker.clients
   const bus = new EventBus()
   const events: [string, unknown][] = []
   for (const e of ['reRequest', 'quteMessage', 'detail', 'pushMessage', 'offline', COMMANDS_UNKNOWN, COMMANDS_UNKNOWN_BACK])
@@ -88,11 +26,7 @@ function makeChannel(type: 'push' | 'quote', pushTopic?: string) {
     { brokerUrl: 'ws://127.0.0.1:1/mqtt', username: 'u', password: 'secret-token' },
     type,
     {
-      connect: (url, opts) => {
-        const c = new FakeClient(url, opts)
-        clients.push(c)
-        return c
-      },
+      connect: broker.connect,
       bus,
       setHq,
       kline,
@@ -279,12 +213,12 @@ describe('connection and session', () => {
   })
 
   it.each(['push', 'quote'] as const)('a %s channel tells each change of its connection once', (type) => {
-    const clients: FakeClient[] = []
+    const clients: FakeMqttClient[] = []
     const bus = new EventBus()
     const states: unknown[] = []
     bus.on(LINE_STATE_EVENT, (s) => states.push(s))
     const ch = new MqttChannel({ brokerUrl: 'ws://x/mqtt', username: 'u', password: 'p' }, type, {
-      connect: (url, opts) => clients[clients.push(new FakeClient(url, opts)) - 1],
+      connect: (url, opts) => clients[clients.push(new FakeMqttClient(url, opts)) - 1],
       bus,
     })
     ch.connect()

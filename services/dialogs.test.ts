@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { configureRequest } from '../core/request'
+import { serveRequests } from '../core/testing/fakeServer'
 import ChangepwdDialog from './passwords/ChangepwdDialog.vue'
 import ZhuanzhangDialog from './funds/ZhuanzhangDialog.vue'
 
@@ -9,9 +9,7 @@ import ZhuanzhangDialog from './funds/ZhuanzhangDialog.vue'
 let wrapper: VueWrapper | null = null
 beforeEach(() => {
   setActivePinia(createPinia())
-  configureRequest({
-    fetch: vi.fn(async () => new Response(JSON.stringify({ code: -1, msg: '' }))) as unknown as typeof fetch,
-  })
+  serveRequests(() => ({ code: -1, msg: '' }))
 })
 afterEach(() => wrapper?.unmount())
 

@@ -103,28 +103,19 @@ describe('who may send', () => {
     expect(env.host.windows).toHaveLength(1)
   })
 
-  it('relays the risk-notice answer only from the risk-notice window', async () => {
+  const consent = { type: 'riskHint', msg: true }
+  it.each([
+    ['the risk-notice answer', 'fromHtmlMessages', consent, consent],
+    ['a risk consent relayed as "mainWin"', 'message_from_renderer', { type: 'mainWin', data: consent }, consent],
+  ] as const)('relays %s only from the risk-notice window', async (_name, channel, message, relayed) => {
     const env = await setup()
-    const answer = { type: 'riskHint', msg: true }
-    await env.send(env.main, 'fromHtmlMessages', answer)
+    await env.send(env.main, channel, message)
     await env.send(env.main, 'openCommonWindow', { ...RISK_OPTIONS, newWindowTitle: 'other', url: '/regedit' })
-    await env.send(env.host.windows[1], 'fromHtmlMessages', answer)
+    await env.send(env.host.windows[1], channel, message)
     expect(env.main.sent).toEqual([])
     const risk = await openRiskNotice(env)
-    await env.send(risk, 'fromHtmlMessages', answer)
-    expect(env.main.sent).toEqual([{ message: 'message_to_renderer', payload: answer }])
-  })
-
-  it('drops a risk consent relayed as "mainWin" unless the risk notice sends it', async () => {
-    const env = await setup()
-    const relay = { type: 'mainWin', data: { type: 'riskHint', msg: true } }
-    await env.send(env.main, 'message_from_renderer', relay)
-    await env.send(env.main, 'openCommonWindow', { ...RISK_OPTIONS, newWindowTitle: 'other', url: '/regedit' })
-    await env.send(env.host.windows[1], 'message_from_renderer', relay)
-    expect(env.main.sent).toEqual([])
-    const risk = await openRiskNotice(env)
-    await env.send(risk, 'message_from_renderer', relay)
-    expect(env.main.sent).toEqual([{ message: 'message_to_renderer', payload: relay.data }])
+    await env.send(risk, channel, message)
+    expect(env.main.sent).toEqual([{ message: 'message_to_renderer', payload: relayed }])
   })
 })
 

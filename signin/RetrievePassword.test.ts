@@ -63,6 +63,24 @@ describe('the retrieval page', () => {
     await w.find(`input[data-test="${test}"]`).setValue(text)
   }
 
+  /** The trader 8001 asks for an SMS code with the picture's text `captcha`. */
+  async function askSms(w: VueWrapper, captcha: string) {
+    await type(w, 'rp-username', '8001')
+    await type(w, 'rp-captcha', captcha)
+    await w.find('[data-test="rp-sms-button"]').trigger('click')
+    await settle(30)
+  }
+
+  /** The trader 8001 sends the form with an SMS code and a new password typed twice. */
+  async function submit(w: VueWrapper, sms: string, password: string) {
+    await type(w, 'rp-username', '8001')
+    await type(w, 'rp-sms', sms)
+    await type(w, 'rp-password', password)
+    await type(w, 'rp-password-ok', password)
+    await w.find('[data-test="rp-submit"]').trigger('click')
+    await settle(30)
+  }
+
   function server(checkCode = 0) {
     return fakeTradingServer({
       '/captcha': { code: 0, data: { key: 'k1', base64: PICTURE } },
@@ -88,10 +106,7 @@ describe('the retrieval page', () => {
     const s = server()
     const success = vi.spyOn(notice, 'success')
     const w = await open(s)
-    await type(w, 'rp-username', '8001')
-    await type(w, 'rp-captcha', 'ab12')
-    await w.find('[data-test="rp-sms-button"]').trigger('click')
-    await settle(30)
+    await askSms(w, 'ab12')
     expect(s.to('/checkcaptcha')[0].body).toEqual({ key: 'k1', code: 'ab12' })
     expect(s.to('/sendsms')[0].body).toEqual({ type: 2, username: '8001' })
     expect(success).toHaveBeenCalledWith('发送成功')
@@ -111,10 +126,7 @@ describe('the retrieval page', () => {
   it('a second successful send while counting does not restart the countdown', async () => {
     const s = server()
     const w = await open(s)
-    await type(w, 'rp-username', '8001')
-    await type(w, 'rp-captcha', 'ab12')
-    await w.find('[data-test="rp-sms-button"]').trigger('click')
-    await settle(30)
+    await askSms(w, 'ab12')
     await vi.advanceTimersByTimeAsync(10_000)
     ;(w.vm as unknown as { getCode: () => void }).getCode()
     await settle(30)
@@ -127,10 +139,7 @@ describe('the retrieval page', () => {
     const s = server(-1)
     const warning = vi.spyOn(notice, 'warning')
     const w = await open(s)
-    await type(w, 'rp-username', '8001')
-    await type(w, 'rp-captcha', 'zz')
-    await w.find('[data-test="rp-sms-button"]').trigger('click')
-    await settle(30)
+    await askSms(w, 'zz')
     expect(warning).toHaveBeenCalledWith('图形验证码错误')
     expect(s.to('/sendsms')).toHaveLength(0)
     expect(s.to('/captcha')).toHaveLength(1)
@@ -141,12 +150,7 @@ describe('the retrieval page', () => {
     const s = server()
     const success = vi.spyOn(notice, 'success')
     const w = await open(s)
-    await type(w, 'rp-username', '8001')
-    await type(w, 'rp-sms', '556677')
-    await type(w, 'rp-password', 'new_pw1')
-    await type(w, 'rp-password-ok', 'new_pw1')
-    await w.find('[data-test="rp-submit"]').trigger('click')
-    await settle(30)
+    await submit(w, '556677', 'new_pw1')
     const body = s.to('/forget')[0].body as Record<string, string>
     expect(Object.entries(body)).toEqual([
       ['username', '8001'],
@@ -166,24 +170,14 @@ describe('the retrieval page', () => {
     s.routes['/forget'] = { code: -1, msg: '短信验证码错误' }
     const warning = vi.spyOn(notice, 'warning')
     const w = await open(s)
-    await type(w, 'rp-username', '8001')
-    await type(w, 'rp-sms', '1')
-    await type(w, 'rp-password', 'a')
-    await type(w, 'rp-password-ok', 'a')
-    await w.find('[data-test="rp-submit"]').trigger('click')
-    await settle(30)
+    await submit(w, '1', 'a')
     expect(warning).toHaveBeenCalledWith('短信验证码错误')
   })
 
   it('two clicks on 确定 within 3000 ms send /forget at once and again when the period ends', async () => {
     const s = server()
     const w = await open(s)
-    await type(w, 'rp-username', '8001')
-    await type(w, 'rp-sms', '1')
-    await type(w, 'rp-password', 'a')
-    await type(w, 'rp-password-ok', 'a')
-    await w.find('[data-test="rp-submit"]').trigger('click')
-    await settle(30)
+    await submit(w, '1', 'a')
     await vi.advanceTimersByTimeAsync(500)
     await w.find('[data-test="rp-submit"]').trigger('click')
     await settle(30)

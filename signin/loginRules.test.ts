@@ -98,7 +98,7 @@ describe('small rules', () => {
 
 describe('loginResultFrom', () => {
   it('keeps only the fields the program reads', () => {
-    const data = {
+    const read = {
       id: 7,
       token: 'tok',
       name: '张三',
@@ -106,19 +106,9 @@ describe('loginResultFrom', () => {
       report: { is_ssl: 0, host: '127.0.0.1', port: 1 },
       balance: { balance: 5 },
       paypass_flag: 1,
-      password: 'secret',
-      paypass: 'secret2',
     }
-    const kept = loginResultFrom(data)
-    expect(kept).toEqual({
-      id: 7,
-      token: 'tok',
-      name: '张三',
-      username: 'demo01',
-      report: { is_ssl: 0, host: '127.0.0.1', port: 1 },
-      balance: { balance: 5 },
-      paypass_flag: 1,
-    })
+    const kept = loginResultFrom({ ...read, password: 'secret', paypass: 'secret2' })
+    expect(kept).toEqual(read)
   })
 
   it.each([[null], [[]], [{ id: 1 }], [{ id: 1, token: '' }], [{ token: {} }]])('refuses %j', (data) => {

@@ -14,7 +14,7 @@ import { useWorkspace } from './workspaceStore'
 import { configureStartup, confirmSignOut, jiesuanhandleClose } from './startup'
 import { readPushLog } from './push'
 import { reloadAfterSave } from './settings/savedNotice'
-import { fakeBroker } from './startupFakeMqtt'
+import { fakeBroker } from '../core/testing/fakeMqtt'
 
 const login = (id: number | string, token = 'tok-' + id): LoginResult => ({
   id,
@@ -129,11 +129,11 @@ describe('start-up', () => {
     expect(push).toHaveLength(1)
     expect(push[0].url).toBe('ws://push:2/mqtt')
     expect(push[0].opts).toMatchObject({ password: 'tok-35', clean: false, protocolVersion: 4 })
-    expect(push[0].subscribed).toEqual(['push_35'])
+    expect(push[0].topics()).toEqual(['push_35'])
     await settle()
     const quote = broker.byUser('quoteuser')
     expect(quote).toHaveLength(1)
-    expect(quote[0].subscribed).toEqual(['quote/+'])
+    expect(quote[0].topics()).toEqual(['quote/+'])
     const ws = useWorkspace()
     expect(ws.quotationList.map((r) => r.id)).toEqual([5, 6])
     expect(ws.bottomAnnouncement).toBe('休市通知')
@@ -145,7 +145,7 @@ describe('start-up', () => {
 
   it.each(['35a', '', '3/5'])('a member id %j subscribes no push topic', (id) => {
     mountPage(login(id))
-    expect(broker.byUser('pushuser')[0].subscribed).toEqual([])
+    expect(broker.byUser('pushuser')[0].topics()).toEqual([])
   })
 
   it('merges live quotes into the rows and the selected product; pushes only from its own topic', async () => {
@@ -172,16 +172,15 @@ describe('start-up', () => {
     const wrapperPage = mountPage()
     const ws = useWorkspace()
     const asked: string[] = []
-    for (const n of [
+    const lists = [
       'apirecordlist',
       'apitransferencelist',
       'apinodeallist',
       'apiordersummary',
       'apidealsummary',
       'apiconsigneelist',
-      'chartReRequest',
-    ] as const)
-      ws.registerReloader(n, (...a) => asked.push([n, ...a].join(':')))
+    ] as const
+    for (const n of [...lists, 'chartReRequest'] as const) ws.registerReloader(n, (...a) => asked.push([n, ...a].join(':')))
     await settle()
     const before = count('/fundinformation')
     const quote = broker.byUser('quoteuser')[0]
@@ -189,24 +188,7 @@ describe('start-up', () => {
     quote.down()
     quote.up()
     await settle()
-    expect(asked).toEqual([
-      ...[
-        'apirecordlist',
-        'apitransferencelist',
-        'apinodeallist',
-        'apiordersummary',
-        'apidealsummary',
-        'apiconsigneelist',
-      ],
-      ...[
-        'apirecordlist',
-        'apitransferencelist',
-        'apinodeallist',
-        'apiordersummary',
-        'apidealsummary',
-        'apiconsigneelist',
-      ],
-    ])
+    expect(asked).toEqual([...lists, ...lists])
     expect(count('/fundinformation') - before).toBe(2)
     expect(wrapperPage.exists()).toBe(true)
   })
@@ -328,7 +310,7 @@ describe('a missing product list', () => {
     await settle()
     expect(count('/breedlist')).toBe(1)
     const [quote] = broker.byUser('quoteuser')
-    expect(quote.subscribed).toEqual(['quote/+'])
+    expect(quote.topics()).toEqual(['quote/+'])
     quote.up()
     await settle()
     expect(count('/breedlist')).toBe(2)
@@ -469,7 +451,7 @@ describe('leaving and re-entering', () => {
     expect(useWorkspace().systemtitle).toBe('')
     const second = broker.clients.slice(first.length)
     expect(second.map((c) => c.opts.password)).toEqual(['tok-36', 'tok-36'])
-    expect(second[0].subscribed).toEqual(['push_36'])
+    expect(second[0].topics()).toEqual(['push_36'])
     second[0].deliver('push_36', { code: 1005, msg: 'hi' })
     first[0].deliver('push_35', { code: 1005, msg: 'stale' })
     expect(readPushLog().map((e) => e.msg)).toEqual(['hi'])

@@ -295,21 +295,18 @@ export function updateMinuteData(
   // The newest minute already has a point: it takes the server's figures (also for a lone bucket,
   // so a redraw never repeats the minute).
   if (p && Number(p.time) === Number(hhmm(b.ktime))) {
-    ds.minute[ds.minute.length - 1] = {
-      price: b.close,
-      open: b.open,
-      high: b.high,
-      low: b.low,
-      vol: b.vol,
-      amount: b.close * b.vol,
-      time: hhmm(b.ktime),
-      avprice: b.avprice ?? p.avprice,
-    }
+    ds.minute[ds.minute.length - 1] = minutePointOf(b, b.avprice ?? p.avprice)
     return true
   }
   ds.totalVal += Number(b.vol)
   ds.totalAmount += b.close * b.vol
-  ds.minute.push({
+  ds.minute.push(minutePointOf(b, ds.totalAmount === 0 ? b.close : ds.totalAmount / ds.totalVal))
+  return true
+}
+
+/** The time-sharing point of a one-minute bucket, with the average price it carries. */
+function minutePointOf(b: KlineBar, avprice: number): MinutePoint {
+  return {
     price: b.close,
     open: b.open,
     high: b.high,
@@ -317,9 +314,8 @@ export function updateMinuteData(
     vol: b.vol,
     amount: b.close * b.vol,
     time: hhmm(b.ktime),
-    avprice: ds.totalAmount === 0 ? b.close : ds.totalAmount / ds.totalVal,
-  })
-  return true
+    avprice,
+  }
 }
 
 export { DAY_AND_LONGER }

@@ -14,35 +14,9 @@ export type Windows = ProductRecord['trade_time']
 
 const DAY_MIN = 1440
 
-// Bars come in time order, so the zone's offset is mostly that of the hour before.
-let memoHour = NaN
-let memoOffset = 0
-function offsetAt(ms: number): number {
-  const hour = Math.floor(ms / 3_600_000)
-  if (hour !== memoHour) {
-    memoHour = hour
-    memoOffset = zoneOffset(ms)
-  }
-  return memoOffset
-}
-
-/** The market's wall time at the instant `ms` (as marketWallTime, for the many bars of a chart). */
-function wallAt(ms: number): WallTime {
-  const d = new Date(ms + offsetAt(ms))
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hour: d.getUTCHours(),
-    minute: d.getUTCMinutes(),
-    second: d.getUTCSeconds(),
-    weekday: d.getUTCDay(),
-  }
-}
-
 function wallOfSec(sec: number): WallTime | null {
   const ms = Number(sec) * 1000
-  return Number.isFinite(ms) ? wallAt(ms) : null
+  return Number.isFinite(ms) ? marketWallTime(ms) : null
 }
 
 /** "YYYYMMDD" of Unix seconds on the market's clock; "" when the time is no date. */
@@ -174,7 +148,7 @@ export interface TradingDay {
 /** The trading day that holds the instant `sec`: a day that begins in the evening is named after the next date. */
 export function tradingDayOf(sec: number, plan: SessionPlan): TradingDay {
   const ms = sec * 1000
-  const local = ms + offsetAt(ms)
+  const local = ms + zoneOffset(ms)
   let index = Math.floor(local / 86_400_000)
   const m = Math.floor((local - index * 86_400_000) / 60_000)
   if (plan.dayBreak >= DAY_MIN / 2 && m >= plan.dayBreak) index += 1

@@ -263,41 +263,16 @@ export function registerOwnIndicators(): void {
       return true
     },
   })
-  registerIndicator({
-    name: 'ASI',
-    shortName: 'ASI',
-    precision: 2,
-    figures: lines(['asi', 'asit']),
-    calc: (l) => calcAsi(asBars(l)),
-  })
-  registerIndicator({
-    name: 'DPO',
-    shortName: 'DPO',
-    precision: 2,
-    figures: lines(['dpo', 'madpo']),
-    calc: (l) => calcDpo(asBars(l)),
-  })
-  registerIndicator({
-    name: 'EXPMA',
-    shortName: 'EXPMA',
-    precision: 2,
-    figures: lines(['exp1', 'exp2']),
-    calc: (l) => calcExpma(asBars(l)),
-  })
-  registerIndicator({
-    name: 'MIKE',
-    shortName: 'MIKE',
-    precision: 2,
-    figures: lines(['wr', 'mr', 'sr', 'ws', 'ms', 'ss']),
-    calc: (l) => calcMike(asBars(l)),
-  })
-  registerIndicator({
-    name: 'WVAD',
-    shortName: 'WVAD',
-    precision: 2,
-    figures: lines(['wvad', 'mawvad']),
-    calc: (l) => calcWvad(asBars(l)),
-  })
+  // Line indicators of the second window: one series per value key, drawn as the kit's lines.
+  const lineIndicators: [string, string[], (bars: Bar[]) => Record<string, number | null>[]][] = [
+    ['ASI', ['asi', 'asit'], calcAsi],
+    ['DPO', ['dpo', 'madpo'], calcDpo],
+    ['EXPMA', ['exp1', 'exp2'], calcExpma],
+    ['MIKE', ['wr', 'mr', 'sr', 'ws', 'ms', 'ss'], calcMike],
+    ['WVAD', ['wvad', 'mawvad'], calcWvad],
+  ]
+  for (const [name, keys, calc] of lineIndicators)
+    registerIndicator({ name, shortName: name, precision: 2, figures: lines(keys), calc: (l) => calc(asBars(l)) })
   // The time-sharing chart's average-price line: the server's running average of each minute.
   // Beside it, yesterday's settlement price as the reference line of the day.
   registerIndicator<{ avp: number | null; yc: number | null }>({
@@ -457,28 +432,6 @@ class KitChart implements ChartHandle {
   private setAxes() {
     const c = this.chart
     const mainAxis = c.getYAxes({ paneId: MAIN_PANE })[0]
-    if (this.kind === 'kline') {
-      c.overrideYAxis({
-        id: mainAxis?.id,
-        paneId: MAIN_PANE,
-        createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
-      })
-      c.createYAxis({
-        id: LEFT_AXIS,
-        paneId: MAIN_PANE,
-        position: 'left',
-        createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
-      })
-      // The second window reads on the left only.
-      c.overrideYAxis({
-        id: c.getYAxes({ paneId: SUB_PANE })[0]?.id,
-        paneId: SUB_PANE,
-        position: 'left',
-        createTicks: ({ defaultTicks }) => defaultTicks.map((t) => ({ ...t, text: withoutTrailingZeros(t.text) })),
-      })
-      this.labelsOverKlinesOnly()
-      return
-    }
     c.overrideYAxis({
       id: mainAxis?.id,
       paneId: MAIN_PANE,
@@ -490,6 +443,17 @@ class KitChart implements ChartHandle {
       position: 'left',
       createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
     })
+    if (this.kind === 'kline') {
+      // The second window reads on the left only.
+      c.overrideYAxis({
+        id: c.getYAxes({ paneId: SUB_PANE })[0]?.id,
+        paneId: SUB_PANE,
+        position: 'left',
+        createTicks: ({ defaultTicks }) => defaultTicks.map((t) => ({ ...t, text: withoutTrailingZeros(t.text) })),
+      })
+      this.labelsOverKlinesOnly()
+      return
+    }
     c.createYAxis({
       id: PERCENT_AXIS,
       paneId: MAIN_PANE,

@@ -1,5 +1,6 @@
 // Figures of the chart's side box: the product's quote row with its premium and range, the colour
 // rule, the trade-log window and the product stepping.
+import { QUOTE_FIELDS } from '../../core/quoteFields'
 import type { ProductId, ProductRecord, QuoteRow } from '../../core/records'
 import { hhmm, marketWeekday } from './chartTime'
 import { tradingSpan } from './periods'
@@ -17,22 +18,6 @@ export type SideQuoteRow = Partial<QuoteRow> & {
   range?: string
 }
 
-const KEPT = [
-  'price',
-  'vol',
-  'time',
-  'flag',
-  'new_flag',
-  'settlement_price',
-  'open_price',
-  'high_price',
-  'low_price',
-  'sum_num',
-  'sum_price',
-  'sum_buy_num',
-  'sum_sell_num',
-  ...[1, 2, 3, 4, 5].flatMap((i) => [`buy_price${i}`, `buy_vol${i}`, `sell_price${i}`, `sell_vol${i}`]),
-]
 
 const absent = (v: unknown) => v === undefined || v === null || v === ''
 
@@ -43,7 +28,7 @@ export function quoteRowOf(
 ): SideQuoteRow {
   const found = list.find((r) => r.b_id === symbol)
   const row: SideQuoteRow = {}
-  if (found) for (const k of KEPT) if (k in found) (row as Record<string, unknown>)[k] = structuredCloneSafe(found[k])
+  if (found) for (const k of QUOTE_FIELDS) if (k in found) (row as Record<string, unknown>)[k] = structuredCloneSafe(found[k])
   if (product) {
     row.b_id = product.id
     row.breed_name = product.breed_name

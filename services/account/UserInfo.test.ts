@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '../../core/store'
-import { configureRequest } from '../../core/request'
+import { serveRequests } from '../../core/testing/fakeServer'
 import * as notices from '../../core/notices'
 import UserInfo from './UserInfo.vue'
 import { centreTitle, particulars } from './profile'
@@ -36,12 +36,9 @@ beforeEach(() => {
     '/getbank': { code: 0, msg: '', data: [{ id: 3, name: '建设银行' }] },
     '/member/cancelAccount': { code: 0, msg: '注销申请已提交' },
   }
-  configureRequest({
-    fetch: vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-      const u = new URL(String(url))
-      calls.push({ url: u.origin + u.pathname, body: init?.body ? JSON.parse(String(init.body)) : undefined })
-      return new Response(JSON.stringify(answers[u.pathname]))
-    }) as unknown as typeof fetch,
+  serveRequests(({ url, path, body }) => {
+    calls.push({ url: url.origin + path, body })
+    return answers[path]
   })
 })
 afterEach(() => {

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ElInputNumber, ElSelect } from 'element-plus'
 import { useAppStore } from '../../core/store'
-import { configureRequest } from '../../core/request'
+import { serveRequests } from '../../core/testing/fakeServer'
 import * as notices from '../../core/notices'
 import Zhuanzhang from './Zhuanzhang.vue'
 import Signing from './Signing.vue'
@@ -28,12 +28,9 @@ beforeEach(() => {
     },
     '/vindrelPay/goldYiedByBal': { code: 0, msg: '出金申请已提交' },
   }
-  configureRequest({
-    fetch: vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-      const path = new URL(String(url)).pathname
-      calls.push({ path, body: init?.body ? JSON.parse(String(init.body)) : undefined, at: Date.now() })
-      return new Response(JSON.stringify(answers[path] ?? { code: -1, msg: 'no' }))
-    }) as unknown as typeof fetch,
+  serveRequests(({ path, body }) => {
+    calls.push({ path, body, at: Date.now() })
+    return answers[path] ?? { code: -1, msg: 'no' }
   })
 })
 afterEach(() => {

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ElPagination } from 'element-plus'
 import { useAppStore } from '../../core/store'
-import { configureRequest } from '../../core/request'
+import { serveRequests } from '../../core/testing/fakeServer'
 import * as notices from '../../core/notices'
 import Gaonggao from './Gaonggao.vue'
 
@@ -23,12 +23,9 @@ beforeEach(() => {
   useAppStore().setMainUrl('http://trade')
   calls = []
   answers = { 4: { code: 0, msg: '', data: articles(9, '公告') }, 6: { code: -1, msg: '失败' } }
-  configureRequest({
-    fetch: vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-      const body = JSON.parse(String(init?.body))
-      calls.push({ path: new URL(String(url)).pathname, body })
-      return new Response(JSON.stringify(answers[body.type]))
-    }) as unknown as typeof fetch,
+  serveRequests(({ path, body }) => {
+    calls.push({ path, body })
+    return answers[Number(body?.type)]
   })
 })
 afterEach(() => {

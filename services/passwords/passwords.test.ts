@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ElFormItem } from 'element-plus'
 import { useAppStore } from '../../core/store'
-import { configureRequest } from '../../core/request'
+import { serveRequests } from '../../core/testing/fakeServer'
 import * as notices from '../../core/notices'
 import Changepwd from './Changepwd.vue'
 import Setpwd from './Setpwd.vue'
@@ -19,11 +19,9 @@ beforeEach(() => {
   useAppStore().setUserInfo({ id: 1, report: { is_ssl: 0, host: 'rep', port: 1 } })
   calls = []
   answer = { code: 0, msg: '成功' }
-  configureRequest({
-    fetch: vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-      calls.push({ path: new URL(String(url)).pathname, body: JSON.parse(String(init?.body)) })
-      return new Response(JSON.stringify(answer))
-    }) as unknown as typeof fetch,
+  serveRequests(({ path, body }) => {
+    calls.push({ path, body })
+    return answer
   })
 })
 afterEach(() => {

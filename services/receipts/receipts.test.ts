@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '../../core/store'
-import { configureRequest } from '../../core/request'
+import { serveRequests } from '../../core/testing/fakeServer'
 import * as notices from '../../core/notices'
 import Mycangdan from './Mycangdan.vue'
 import Cangdanenter from './Cangdanenter.vue'
@@ -22,11 +22,9 @@ beforeEach(() => {
     msg: '',
     data: [{ id: 1, breed_name: '铜', num: 10, freeze_num: 3, pic: '', place_name: '一号库' }],
   }
-  configureRequest({
-    fetch: vi.fn(async (url: string | URL | Request) => {
-      calls.push(new URL(String(url)).pathname)
-      return new Response(JSON.stringify(answer))
-    }) as unknown as typeof fetch,
+  serveRequests(({ path }) => {
+    calls.push(path)
+    return answer
   })
 })
 afterEach(() => {

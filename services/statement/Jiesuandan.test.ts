@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useAppStore } from '../../core/store'
-import { configureRequest } from '../../core/request'
+import { serveRequests } from '../../core/testing/fakeServer'
 import { createFakeBridge, setBridge } from '../../core/bridge'
 import * as notices from '../../core/notices'
 import { ElDatePicker } from 'element-plus'
@@ -44,13 +44,9 @@ beforeEach(() => {
         : { code: 0, msg: '', data: { data: deals(2), total: 2 } },
     '/ordersummary': () => ({ code: 0, msg: '', data: [] }),
   }
-  configureRequest({
-    fetch: vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
-      const path = new URL(String(url)).pathname
-      const body = init?.body ? JSON.parse(String(init.body)) : undefined
-      calls.push({ path, body, at: Date.now() })
-      return new Response(JSON.stringify(answers[path]?.(body) ?? { code: -1, msg: 'no' }))
-    }) as unknown as typeof fetch,
+  serveRequests(({ path, body }) => {
+    calls.push({ path, body, at: Date.now() })
+    return answers[path]?.(body) ?? { code: -1, msg: 'no' }
   })
 })
 afterEach(() => {

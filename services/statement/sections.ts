@@ -43,6 +43,13 @@ export function amount(row: StatementRow): number {
 
 const labels = (...ls: string[]): Column[] => ls.map((label) => ({ label }))
 
+/** The deal sections open alike: when, which deal, which product. */
+const dealHead = (timeLabel: string): Column[] => [
+  { label: timeLabel, cell: time('cj_time') },
+  { label: '成交编号', cell: asReceived('deal_no') },
+  { label: '品种', cell: asReceived('bh') },
+]
+
 export const SECTIONS: Section[] = [
   {
     key: 'bank',
@@ -53,9 +60,7 @@ export const SECTIONS: Section[] = [
     key: 'deals',
     title: '成交明细',
     columns: [
-      { label: '成交时间', cell: time('cj_time') },
-      { label: '成交编号', cell: asReceived('deal_no') },
-      { label: '品种', cell: asReceived('bh') },
+      ...dealHead('成交时间'),
       { label: '购销', cell: direction },
       { label: '成交价格', cell: asReceived('cj_price') },
       { label: '数量', cell: asReceived('cj_num') },
@@ -69,9 +74,7 @@ export const SECTIONS: Section[] = [
     key: 'transfers',
     title: '转让明细',
     columns: [
-      { label: '成交日期', cell: time('cj_time') },
-      { label: '成交编号', cell: asReceived('deal_no') },
-      { label: '品种', cell: asReceived('bh') },
+      ...dealHead('成交日期'),
       { label: '购销', cell: direction },
       { label: '成交价格', cell: asReceived('cj_price') },
       { label: '转让价格', cell: dash },
@@ -84,9 +87,7 @@ export const SECTIONS: Section[] = [
     key: 'orders',
     title: '订货明细',
     columns: [
-      { label: '成交时间', cell: time('cj_time') },
-      { label: '成交编号', cell: asReceived('deal_no') },
-      { label: '品种', cell: asReceived('bh') },
+      ...dealHead('成交时间'),
       { label: '订货价格', cell: dash },
       { label: '交收日', cell: dash },
       { label: '买卖', cell: (r) => (sameIdByValue(r.type, 1) ? '买' : '卖') },

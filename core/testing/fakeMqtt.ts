@@ -1,16 +1,19 @@
-// A stand-in MQTT client for page tests: records what the page subscribes and publishes and lets the
-// test play the broker.
+// A stand-in MQTT client for tests: records what is subscribed and published, keeps unacknowledged
+// packets as mqtt.js does, and lets the test play the broker.
 import type { IClientOptions } from 'mqtt'
-import type { ConnectFn, MqttClientLike } from '../core/mqttChannel'
+import type { ConnectFn, MqttClientLike } from '../mqttChannel'
 
 type Handler = (...args: never[]) => void
 
 export class FakeMqttClient implements MqttClientLike {
   connected = false
   ended = false
-  subscribed: string[] = []
+  subscribed: [string, number][] = []
   unsubscribed: string[] = []
-  published: { topic: string; message: Record<string, unknown>; qos: number }[] = []
+  published: [string, string, { qos: number; retain: boolean }][] = []
+  /** As mqtt.js keeps them: unacknowledged packets by message id, sent again after a reconnect. */
+  outgoing: Record<number, { cmd: string } | undefined> = {}
+  private nextId = 1
   private handlers = new Map<string, Handler[]>()
 
   constructor(
@@ -22,7 +25,7 @@ export class FakeMqttClient implements MqttClientLike {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), cb])
     return this
   }
-  private fire(event: string, ...args: unknown[]) {
+  fire(event: string, ...args: unknown[]) {
     for (const h of this.handlers.get(event) ?? []) (h as (...a: unknown[]) => void)(...args)
   }
   up() {
@@ -32,7 +35,9 @@ export class FakeMqttClient implements MqttClientLike {
   down() {
     this.connected = false
     this.fire('offline')
+    this.fire('error', new Error('gone'))
   }
+  /** The broker hands the client a message (objects as JSON). */
   deliver(topic: string, payload: unknown) {
     this.fire(
       'message',
@@ -40,14 +45,33 @@ export class FakeMqttClient implements MqttClientLike {
       new TextEncoder().encode(typeof payload === 'string' ? payload : JSON.stringify(payload)),
     )
   }
-  subscribe(topic: string) {
-    this.subscribed.push(topic)
+  /** The topics subscribed, in order. */
+  topics(): string[] {
+    return this.subscribed.map(([t]) => t)
+  }
+  subscribe(topic: string, opts: { qos: 0 | 1 | 2 }) {
+    this.subscribed.push([topic, opts.qos])
   }
   unsubscribe(topic: string) {
     this.unsubscribed.push(topic)
   }
-  publish(topic: string, payload: string, opts: { qos: 0 | 1 | 2 }) {
-    this.published.push({ topic, message: JSON.parse(payload), qos: opts.qos })
+  publish(topic: string, payload: string, opts: { qos: 0 | 1 | 2; retain: boolean }) {
+    this.published.push([topic, payload, opts])
+    if (opts.qos > 0) this.outgoing[this.nextId++] = { cmd: 'publish' }
+  }
+  ack(id: number) {
+    delete this.outgoing[id]
+  }
+  removeOutgoingMessage(id: number) {
+    delete this.outgoing[id]
+  }
+  /** The connection drops and later comes back: mqtt.js then sends every packet still kept. */
+  dropAndReturn(): number[] {
+    this.connected = false
+    this.fire('close')
+    const resent = Object.keys(this.outgoing).map(Number)
+    this.up()
+    return resent
   }
   end() {
     this.ended = true
