@@ -1,6 +1,7 @@
 // playwright-core ships as two large bundled files (7 MB of JavaScript); parsing them is most of its
 // load time. V8 keeps what it compiled as a code cache, kept here between starts and checked
-// against the file and the node version, so that later starts skip the parse.
+// against the file and the node version, so that later starts skip the parse. The folder is the
+// user's own (0700): what is in it runs as the program.
 import { createHash } from 'node:crypto'
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import Module, { createRequire } from 'node:module'
@@ -58,7 +59,7 @@ export function useCodeCache(dir: string): void {
     if (file && (!cached || script.cachedDataRejected)) {
       // Written once the program is up, so that the functions start-up compiled are in it.
       pending.push(() => {
-        mkdirSync(dir, { recursive: true })
+        mkdirSync(dir, { recursive: true, mode: 0o700 })
         writeFileSync(file + '.tmp', script.createCachedData())
         renameSync(file + '.tmp', file)
       })
