@@ -7,7 +7,9 @@ import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import { build as bundle } from 'esbuild'
 import { build, preview } from 'vite'
+import { buildHost } from '../scripts/build-host'
 import { findBrowser } from '../shell/program'
 import { ensureDisplay } from './support/display'
 
@@ -28,8 +30,8 @@ function median(xs: number[]): number {
 }
 
 /** A child process of ours; resolves with its first stdout line that parses as JSON. */
-function child(args: string[]): { ready: Promise<Record<string, unknown>>; kill: () => void; done: Promise<unknown> } {
-  const p = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+function child(args: string[], viaTsx = true): { ready: Promise<Record<string, unknown>>; kill: () => void; done: Promise<unknown> } {
+  const p = spawn(process.execPath, viaTsx ? ['--import', 'tsx', ...args] : args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
   const done = once(p, 'exit')
   const ready = new Promise<Record<string, unknown>>((resolve, reject) => {
     let buf = ''
@@ -57,6 +59,21 @@ process.env.TAVORO_SERVER_LINE = addr.trading
 await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } })
 const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
 const a = server.httpServer?.address()
+// The host as the program runs it (built JavaScript, no TypeScript compile at launch), and the
+// timing run built the same way, so that the process start counts node and the host alone.
+await buildHost()
+const runner = `${root}/${outDir}-run/startupRun.js`
+await bundle({
+  absWorkingDir: root,
+  entryPoints: ['bench/support/startupRun.ts'],
+  outfile: runner,
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+})
 const pages = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/index.html`
 
 interface Run {
@@ -67,14 +84,18 @@ interface Run {
 
 async function once_(mode: 'host' | 'bare'): Promise<Run> {
   const started = Date.now()
-  const run = child([
-    'bench/support/startupRun.ts',
-    '--mode', mode,
-    '--app', `${root}/${outDir}`,
-    '--url', pages,
-    '--trading', addr.trading,
-    '--browser', browser!,
-  ])
+  const run = child(
+    [
+      runner,
+      '--mode', mode,
+      '--app', `${root}/${outDir}`,
+      '--url', pages,
+      '--trading', addr.trading,
+      '--browser', browser!,
+      '--program', `${root}/dist-host/program.js`,
+    ],
+    false,
+  )
   const r = (await run.ready) as { readyAt: number; pageStart: number; firstQuote: number }
   await run.done
   return { launch: r.readyAt - started, page: Math.round(r.readyAt - r.pageStart), quote: r.firstQuote }

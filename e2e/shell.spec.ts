@@ -6,8 +6,7 @@ import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import { WebSocketServer } from 'ws'
 import { ZenityDialogs } from '../shell/dialogs'
-import { startProgram } from '../shell/program'
-import { APP_DIR, mainPage, newProfile, ORIGIN, start } from './shellHost'
+import { APP_DIR, mainPage, newProfile, ORIGIN, start, startProgram } from './shellHost'
 
 test.describe.configure({ mode: 'serial' })
 

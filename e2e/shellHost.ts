@@ -2,12 +2,21 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { Page } from '@playwright/test'
 import type { DialogHost, Lifecycle } from '../shell/ports'
-import { startProgram, type Program } from '../shell/program'
+import type * as ProgramModule from '../shell/program'
+import type { Program, ProgramOptions } from '../shell/program'
 
 export const APP_DIR = process.env.TAVORO_APP_DIR ?? path.resolve('dist-e2e')
 export const ORIGIN = 'http://tavoro.localhost'
+/** The built host the program runs (scripts/host-smoke.sh sets it); the sources when unset. */
+const HOST_PROGRAM = process.env.TAVORO_HOST_PROGRAM
+
+export async function startProgram(options: ProgramOptions): Promise<Program> {
+  const built = HOST_PROGRAM ? ((await import(pathToFileURL(HOST_PROGRAM).href)) as typeof ProgramModule) : undefined
+  return (built ?? (await import('../shell/program'))).startProgram(options)
+}
 
 export class RecordingDialogs implements DialogHost {
   asked: string[] = []

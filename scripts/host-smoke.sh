@@ -9,6 +9,9 @@ export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 PAGES=node_modules/.cache/tavoro-shell-pages
 export TAVORO_APP_DIR="$PWD/$PAGES"
 TAVORO_SERVER_LINE=http://127.0.0.1:18701 TAVORO_OUT_DIR="$PAGES" npx vite build --logLevel warn
+# The host as the program runs it: the built JavaScript, not the TypeScript sources.
+npx tsx scripts/build-host.ts
+export TAVORO_HOST_PROGRAM="$PWD/dist-host/program.js"
 xvfb-run -a -s "-screen 0 1600x900x24 -nolisten tcp" bash -c '
   openbox >/dev/null 2>&1 &
   WM=$!

@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 
 npx vite build --logLevel warn
+npx tsx scripts/build-host.ts
 
 ./node_modules/.bin/tsx simulator/main.ts &
 SIM=$!
@@ -16,7 +17,7 @@ for _ in $(seq 1 100); do
 done
 
 if [ -n "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ] && [ -f shell/main.ts ]; then
-  npx tsx shell/main.ts
+  node dist-host/main.js
 else
   echo "No display: open http://127.0.0.1:18600/ in a browser (Ctrl+C stops)."
   npx vite preview --host 127.0.0.1 --port 18600 --strictPort

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { signInFormReady, signInToFirstQuote, watchCaptchas } from './signInFlow'
 
 const { values } = parseArgs({
@@ -17,13 +17,15 @@ const { values } = parseArgs({
     url: { type: 'string' },
     trading: { type: 'string' },
     browser: { type: 'string' },
+    program: { type: 'string' },
   },
 })
 
 const profile = mkdtempSync(path.join(tmpdir(), 'tavoro-bench-startup-'))
 
 async function host(): Promise<{ context: BrowserContext; page: Page; stop: () => Promise<void> }> {
-  const { startProgram } = await import('../../shell/program')
+  // The built host the program runs (dist-host/program.js), handed in by the benchmark.
+  const { startProgram } = (await import(values.program!)) as typeof import('../../shell/program')
   const { host } = await startProgram({
     appDir: values.app,
     profileDir: profile,
@@ -37,6 +39,8 @@ async function host(): Promise<{ context: BrowserContext; page: Page; stop: () =
 }
 
 async function bare(): Promise<{ context: BrowserContext; page: Page; stop: () => Promise<void> }> {
+  // Loaded here, not at the top: in a host run the host loads it its own way.
+  const { chromium } = await import('playwright-core')
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: values.browser,
     headless: false,

@@ -1,14 +1,32 @@
 // The only place that speaks to the browser: Chromium in app mode driven by playwright-core over a
 // pipe (no debugging port). Windows, the program's origin, the bridge binding and window events.
 import { randomBytes, randomUUID } from 'node:crypto'
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { homedir } from 'node:os'
+import path from 'node:path'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { BrowserHost, HostEvents, HostWindow, Sender, WindowBounds, WindowSpec } from '../ports'
 import { CUSTOM_SOUND_ROUTE, ORIGIN, serveApp, serveSound, type Served } from '../schemes'
 import { DEVTOOLS_KEY } from '../shortcuts'
+import { saveCodeCache, useCodeCache } from './codeCache'
 import { forgetCredentials, prepareProfile } from './profile'
 
 const DISPATCH_EVENT = '__tavoro-host-message'
 const PLACEHOLDER = '/@window/'
+
+/** Where the compiled playwright-core is kept between starts (see codeCache.ts). */
+function codeCacheDir(): string {
+  const base = process.env.XDG_CACHE_HOME || path.join(homedir(), '.cache')
+  return path.join(base, 'tavoro', 'code')
+}
+
+/** playwright-core is loaded when the browser is started, through the code cache. */
+async function loadPlaywright(): Promise<typeof import('playwright-core')> {
+  useCodeCache(codeCacheDir())
+  const pw = await import('playwright-core')
+  // Saved once the first window is up, off the path to it.
+  setTimeout(saveCodeCache, 5000).unref()
+  return pw
+}
 const SHADE_ID = '__tavoro-modal-shade'
 
 export interface ChromiumHostOptions {
@@ -210,6 +228,7 @@ export class ChromiumHost implements BrowserHost {
       '--autoplay-policy=no-user-gesture-required',
     ]
     if (!o.sandbox) args.push('--test-type') // hides the bar about the sandbox being off
+    const { chromium } = await loadPlaywright()
     const context = await chromium.launchPersistentContext(o.profileDir, {
       executablePath: o.executablePath,
       headless: false,
@@ -279,6 +298,7 @@ export class ChromiumHost implements BrowserHost {
 
   async quit(): Promise<void> {
     await this.context?.close().catch(() => {})
+    saveCodeCache()
   }
 
   private async onPage(page: Page): Promise<void> {
