@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { signIn } from './accountSignIn'
+import { E2E_MARKET_TZ } from './marketDays'
+import { marketDayStart, marketWallTime } from '../core/marketTime'
 
 // The chart panel against the simulated market, drawn by the real kit in Chromium and read back
 // from the kit's own data list and axes: the cursor tooltip, live bars over history, the
@@ -132,6 +134,26 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
       const dayAnswer = answers.find((a) => a.body.kline_type === '21' && a.bars.length > 0)!
       const drawnDays = ((await dataList(page)) ?? []).map((b) => b.timestamp)
       expect(drawnDays.slice(0, -1)).toEqual(dayAnswer.bars.slice(0, drawnDays.length - 1).map((b) => b.ktime * 1000))
+
+      // week chart: one bar per week of the market's calendar, opened by that week's first bar
+      await page.getByTestId('period-周').click()
+      await expect(page.getByTestId('kline-header')).toContainText('<1周>')
+      await expect.poll(() => answers.some((a) => a.body.kline_type === '22' && a.bars.length > 0), { timeout: 15_000 }).toBe(true)
+      const weekAnswer = answers.find((a) => a.body.kline_type === '22' && a.bars.length > 0)!
+      const weekOf = (ms: number) => {
+        const w = marketWallTime(ms, E2E_MARKET_TZ)
+        return marketDayStart(ms, E2E_MARKET_TZ) - ((w.weekday + 6) % 7) * 86_400_000
+      }
+      const firstOfWeek = new Map<number, number>()
+      for (const b of weekAnswer.bars) if (!firstOfWeek.has(weekOf(b.ktime * 1000))) firstOfWeek.set(weekOf(b.ktime * 1000), b.ktime * 1000)
+      await expect.poll(async () => ((await dataList(page)) ?? []).length, { timeout: 15_000 }).toBeGreaterThan(10)
+      const drawnWeeks = ((await dataList(page)) ?? []).map((b) => b.timestamp)
+      expect(drawnWeeks.slice(0, -1)).toEqual([...firstOfWeek.values()].slice(0, drawnWeeks.length - 1))
+      const backToDay = answers.length
+      await page.getByTestId('period-日').click()
+      await expect(page.getByTestId('kline-header')).toContainText('<1天>')
+      await expect.poll(() => answers.slice(backToDay).some((a) => a.body.kline_type === '21'), { timeout: 15_000 }).toBe(true)
+      await expect.poll(async () => (await dataList(page))?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(100)
 
       // a quote reconnect asks for the day chart's bars once
       const before = answers.length
