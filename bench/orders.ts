@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
 import { browserPath, buildAndServe, pct } from './support/pages'
+import { statementDay } from './support/signInFlow'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const ORDERS = Number(process.env.ORDERS ?? 200)
@@ -31,15 +32,14 @@ async function signIn(page: Page, base: string): Promise<void> {
     const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
     if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
   })
-  await page.addInitScript(() => {
-    const d = new Date()
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }))
+  await page.addInitScript((today) => {
+    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
     // Listings go out on the Enter, with the "下单成功" notice on.
     localStorage.setItem(
       'setstrategy1',
       JSON.stringify({ listing_confirm: false, ishang_pick: true, cancel_confirm: true, cancel_order_success: true, isdealremind: true, isnotclosedRefresh: true }),
     )
-  })
+  }, statementDay())
   await page.goto(base + '/index.html')
   await page.locator('img[data-test=login-captcha]').waitFor()
   await page.locator('[data-test=login-username]').fill('demo')

@@ -166,6 +166,16 @@ const DRIVER = `(() => {
       await sleep(20)
     }
   }
+  // Which dialog it is: its own mark or title, and how the widget kit holds it.
+  const describe = (el) => {
+    const title = el.querySelector('.el-dialog__title')?.textContent.trim() ?? ''
+    const chain = []
+    for (let e = el; e && e !== document.body; e = e.parentElement) {
+      const cs = getComputedStyle(e)
+      if (cs.display === 'none' || cs.visibility !== 'visible' || cs.opacity === '0') chain.push(e.className + ' ' + cs.display + '/' + cs.visibility + '/' + cs.opacity)
+    }
+    return (el.getAttribute('data-test') ?? '') + ' "' + title + '" ' + JSON.stringify(el.getBoundingClientRect()) + (chain.length ? ' hidden by ' + chain.join(', ') : '')
+  }
   const byTest = (t) => document.querySelector('[data-test="' + t + '"]')
   async function click(t) {
     const el = await until(() => byTest(t), t)
@@ -179,7 +189,8 @@ const DRIVER = `(() => {
       if (open.length > 0) open[open.length - 1].querySelector('.el-dialog__headerbtn')?.click()
       await until(() => visibleDialogs().length === 0, 'the dialogs to close', 2000).catch(() => {})
     }
-    if (visibleDialogs().length > 0) throw new Error('a dialog stayed open')
+    const left = visibleDialogs()
+    if (left.length > 0) throw new Error('a dialog stayed open: ' + left.map(describe).join('; '))
   }
   async function more(cmd) {
     if (!shown(byTest(cmd))) await click('header-more')

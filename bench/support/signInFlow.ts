@@ -2,6 +2,16 @@
 // by the start-up and soak benchmarks. Times are taken inside the page (one clock for the click and
 // the painted frame).
 import type { BrowserContext, Page } from 'playwright-core'
+import { MARKET_TZ, marketDay } from '../../core/marketTime'
+
+/**
+ * The market's today as the statement acceptance holds it ("2026-3-5"): the pages are built for the
+ * zone TAVORO_MARKET_TZ, and the machine's own day differs from the market's for part of every day.
+ */
+export function statementDay(now = Date.now()): string {
+  const d = marketDay(now, process.env.TAVORO_MARKET_TZ || MARKET_TZ)
+  return `${d.year}-${d.month}-${d.day}`
+}
 
 /** Resolves with the page's Date.now() once the account field takes typing. */
 export async function signInFormReady(page: Page, timeout = 60_000): Promise<number> {
@@ -47,10 +57,9 @@ export async function signInToFirstQuote(
   trading: string,
   account = { username: 'demo', password: 'demo123' },
 ): Promise<number> {
-  await page.evaluate(() => {
-    const d = new Date()
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` }))
-  })
+  await page.evaluate((today) => {
+    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
+  }, statementDay())
   await page.locator('img[data-test=login-captcha]').waitFor()
   await page.locator('[data-test=login-username]').fill(account.username)
   // Leaving the account field loads a fresh captcha; read the text of that one.
