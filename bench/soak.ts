@@ -4,13 +4,12 @@
 // round and at the end, each after a forced collection: the JS heap, the DOM nodes, the listeners
 // and the detached DOM nodes still held.
 //   npm run bench -- soak [--minutes 5] [--rounds 50] [--products 500] [--rate 20]
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { build, preview } from 'vite'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { findBrowser } from '../shell/program'
+import { child } from './support/child'
 import { MORE_MENU_TREE, type MoreMenuNode } from '../workspace/lowerPane/menuTree'
 import { PERIOD_BUTTONS } from '../workspace/layout/navigation'
 import { census, censusGrowth, detachedRetainers, takeSnapshot } from './support/retainers'
@@ -36,31 +35,6 @@ const ONLY = process.env.SOAK_ONLY?.split(',').map((x) => x.trim())
 const browserPath = findBrowser()
 if (!browserPath) throw new Error('no Chromium-family browser found')
 
-function child(
-  args: string[],
-  node: string[] = [],
-): { ready: Promise<Record<string, unknown>>; kill: () => void; done: Promise<unknown>; alive: () => boolean } {
-  const p = spawn(process.execPath, [...node, '--import', 'tsx', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
-  const done = once(p, 'exit')
-  let ended = false
-  void done.then(() => (ended = true))
-  const ready = new Promise<Record<string, unknown>>((resolve, reject) => {
-    let buf = ''
-    p.stdout.on('data', (d: Buffer) => {
-      buf += d.toString()
-      for (const line of buf.split('\n')) {
-        try {
-          const v = JSON.parse(line) as unknown
-          if (v && typeof v === 'object') return resolve(v as Record<string, unknown>)
-        } catch {
-          // not the answer line
-        }
-      }
-    })
-    p.on('exit', (code) => reject(new Error(`${args[0]} ended (${code}) without an answer`)))
-  })
-  return { ready, kill: () => p.kill('SIGTERM'), done, alive: () => !ended }
-}
 
 interface Snapshot {
   heap: number

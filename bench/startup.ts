@@ -3,14 +3,13 @@
 // all-products board (today's statement already accepted). The same two figures for the bare browser
 // opening the built pages show what the desktop host itself costs.
 //   npm run bench -- startup [--runs 5] [--products 500] [--rate 20]
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { build as bundle } from 'esbuild'
 import { build, preview } from 'vite'
 import { buildHost } from '../scripts/build-host'
 import { findBrowser } from '../shell/program'
+import { child } from './support/child'
 import { ensureDisplay } from './support/display'
 
 ensureDisplay()
@@ -29,27 +28,6 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
-/** A child process of ours; resolves with its first stdout line that parses as JSON. */
-function child(args: string[], viaTsx = true): { ready: Promise<Record<string, unknown>>; kill: () => void; done: Promise<unknown> } {
-  const p = spawn(process.execPath, viaTsx ? ['--import', 'tsx', ...args] : args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
-  const done = once(p, 'exit')
-  const ready = new Promise<Record<string, unknown>>((resolve, reject) => {
-    let buf = ''
-    p.stdout.on('data', (d: Buffer) => {
-      buf += d.toString()
-      for (const line of buf.split('\n')) {
-        try {
-          const v = JSON.parse(line) as unknown
-          if (v && typeof v === 'object') return resolve(v as Record<string, unknown>)
-        } catch {
-          // not the answer line
-        }
-      }
-    })
-    p.on('exit', (code) => reject(new Error(`${args[0]} ended (${code}) without an answer`)))
-  })
-  return { ready, kill: () => p.kill('SIGTERM'), done }
-}
 
 const market = child(['bench/support/market.ts', '--products', values.products ?? '500', '--rate', values.rate ?? '20'])
 const addr = (await market.ready) as { trading: string }
@@ -94,7 +72,7 @@ async function once_(mode: 'host' | 'bare'): Promise<Run> {
       '--browser', browser!,
       '--program', `${root}/dist-host/program.js`,
     ],
-    false,
+    { tsx: false },
   )
   const r = (await run.ready) as { readyAt: number; pageStart: number; firstQuote: number }
   await run.done
