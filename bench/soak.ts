@@ -4,10 +4,11 @@
 // round and at the end, each after a forced collection: the JS heap, the DOM nodes, the listeners
 // and the detached DOM nodes still held.
 //   npm run bench -- soak [--minutes 5] [--rounds 50] [--products 500] [--rate 20]
+import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { build, preview } from 'vite'
-import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type CDPSession, type Page, type Request } from 'playwright-core'
 import { findBrowser } from '../shell/program'
 import { child } from './support/child'
 import { MORE_MENU_TREE, type MoreMenuNode } from '../workspace/lowerPane/menuTree'
@@ -81,9 +82,23 @@ function censusChange(a: Map<string, number>, b: Map<string, number>): string[] 
     .map(([k, d]) => `${d > 0 ? '+' : ''}${d} ${k}`)
 }
 
-async function snapshot(cdp: CDPSession, page: Page): Promise<Snapshot> {
-  // Transitions, debounced loaders and late answers of the last steps settle first.
+/** The page's HTTP requests still unanswered. */
+function watchRequests(page: Page): Set<Request> {
+  const open = new Set<Request>()
+  page.on('request', (r) => open.add(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+  return open
+}
+
+async function snapshot(cdp: CDPSession, page: Page, open: Set<Request>): Promise<Snapshot> {
+  // Transitions, debounced loaders and late answers of the last steps settle first. A request in
+  // flight holds what sent it until its answer comes (the browser keeps the call's stack for the
+  // error it may raise), and a market busy with the flood answers late: wait for every answer.
   await page.waitForTimeout(SETTLE_MS)
+  const end = Date.now() + 60_000
+  while (open.size > 0 && Date.now() < end) await page.waitForTimeout(100)
+  if (DETAIL && open.size > 0) console.error(`requests still open at the snapshot: ${[...open].map((r) => r.url()).join(' ')}`)
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = await cdp.send('Performance.getMetrics')
   const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? NaN
@@ -172,7 +187,8 @@ const DRIVER = `(() => {
   }
   async function dialog(openers) {
     for (const o of openers) o.startsWith('cmd-') ? await more(o) : await click(o)
-    await until(() => visibleDialogs().length > 0, 'a dialog of ' + openers.join(' '), 10000)
+    // A dialog that loads first opens late while the page is busy with the flood.
+    await until(() => visibleDialogs().length > 0, 'a dialog of ' + openers.join(' '), 30000)
     // The dialog loads what it loads, as a trader's look at it would let it.
     await sleep(50)
     await closeDialogs()
@@ -215,7 +231,9 @@ const DRIVER = `(() => {
     await click('right-tab-挂牌')
   }
   async function chart() {
-    const row = await until(() => document.querySelector('[data-test=board-zonghe] [data-test=board-row]'), 'a board row')
+    // From the board, as a trader would: a round may end with the chart shown.
+    if (!shown(byTest('board-zonghe'))) await click('board-tab-综合板块')
+    const row = await until(() => { const r = document.querySelector('[data-test=board-zonghe] [data-test=board-row]'); return shown(r) && r }, 'a board row')
     row.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))
     await until(() => shown(byTest('KlinePanel')), 'the chart')
   }
@@ -291,7 +309,8 @@ async function round(page: Page): Promise<void> {
 
 const market = child(['bench/support/market.ts', '--products', values.products ?? '500', '--rate', values.rate ?? '20'])
 const addr = (await market.ready) as { trading: string }
-const outDir = 'node_modules/.tmp/bench-soak'
+// One build per run, so that runs for different parts can go side by side.
+const outDir = `node_modules/.tmp/bench-soak-${process.pid}`
 process.env.TAVORO_OUT_DIR = outDir
 process.env.TAVORO_SERVER_LINE = addr.trading
 await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } })
@@ -304,11 +323,14 @@ try {
   const context = await browser.newContext({ viewport: { width: 1600, height: 900 }, locale: 'zh-CN' })
   const keys = watchCaptchas(context)
   const page = await context.newPage()
+  const open = watchRequests(page)
   await page.goto(pages)
   await signInFormReady(page)
   await signInToFirstQuote(page, keys, addr.trading)
   const consignee = page.locator('[data-test=addtihuoren]')
   if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.locator('[data-test=ct-back]').click()
+  // The first product is selected a second after the product list arrives; the chart opens on it.
+  await page.waitForFunction(() => !!document.querySelector('[data-test=board-zonghe] .board-row.current'), null, { timeout: 10_000 }).catch(() => {})
   await page.evaluate(DRIVER)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
@@ -317,7 +339,7 @@ try {
   await chartViews(page)
   await round(page)
   if (!market.alive()) throw new Error('the simulated market ended during the warm-up')
-  const start = await snapshot(cdp, page)
+  const start = await snapshot(cdp, page, open)
   const domAtStart = DETAIL ? await domCensus(page) : null
   const listenersAtStart = DETAIL ? await listenerCensus(cdp) : null
   const heapAtStart = RETAINERS ? census(await takeSnapshot(cdp)) : null
@@ -330,7 +352,7 @@ try {
     if (!market.alive()) throw new Error('the simulated market ended during the soak')
     if (DETAIL) console.error(`round ${i + 1}/${ROUNDS} at ${Math.round((Date.now() - began) / 1000)} s`)
   }
-  const end = await snapshot(cdp, page)
+  const end = await snapshot(cdp, page, open)
   if (domAtStart) console.error('elements changed:\n  ' + censusChange(domAtStart, await domCensus(page)).join('\n  '))
   if (listenersAtStart) console.error('listeners changed:\n  ' + censusChange(listenersAtStart, await listenerCensus(cdp)).join('\n  '))
   if (heapAtStart) {
@@ -363,4 +385,5 @@ try {
   await new Promise<void>((r) => server.httpServer.close(() => r()))
   market.kill()
   await market.done
+  rmSync(`${root}/${outDir}`, { recursive: true, force: true })
 }

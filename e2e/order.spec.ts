@@ -90,3 +90,25 @@ test('keyboard listing, pick by a second trader, deal, holding and a partial tra
     second.client.end(true)
   }
 })
+
+test('the 商品 list is made when it opens, lists every product, and a pick moves the form', async ({ page }) => {
+  const login = await signIn(page)
+  const consignee = page.getByTestId('addtihuoren')
+  if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.getByTestId('ct-back').click()
+  await expect(page.getByTestId('order-upper')).not.toHaveText(/上 0$/, { timeout: 10_000 })
+  const products = (await (await page.request.post(`${REPORT}/breedlist`, { headers: { token: login.token } })).json()) as {
+    data: { breed_name: string }[]
+  }
+  const names = products.data.map((p) => p.breed_name)
+  const shop = page.getByTestId('order-shop')
+  const listId = await shop.locator('input').getAttribute('aria-controls')
+  const options = page.locator(`[id="${listId}"] .el-select-dropdown__item`)
+  // The workspace starts without the product options; they are made when the list opens and go
+  // again when it closes.
+  await expect(options).toHaveCount(0)
+  await shop.click()
+  await expect(options).toHaveText(names)
+  await options.last().click()
+  await expect(shop).toHaveText(names[names.length - 1])
+  await expect(options).toHaveCount(0)
+})
