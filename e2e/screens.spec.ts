@@ -274,6 +274,8 @@ function findLayoutFaults(rootSelector: string): Finding[] {
     const text = (n.textContent ?? '').trim()
     const el = n.parentElement
     if (!text || !el || !shown(el)) continue
+    // The footer's announcement runs through its box by design: where it stands depends on the moment.
+    if (el.getAnimations().some((a) => a.playState === 'running')) continue
     const range = document.createRange()
     range.selectNodeContents(n)
     const r = range.getBoundingClientRect()

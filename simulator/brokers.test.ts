@@ -1,5 +1,6 @@
 import mqtt, { type MqttClient } from 'mqtt'
 import { afterEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import type { RevokeReason, Session } from './accounts'
 import { Broker, type BrokerKind } from './brokers'
 import type { TradeCommand } from './engine'
@@ -142,7 +143,17 @@ describe('brokers', () => {
     await first.endAsync()
     b.publish('push_35', { code: 1002, msg: 'while away' })
     await new Promise((r) => setTimeout(r, 50))
-    const again = await connect(b.url, 'push_35', 'tok-35', 'kept-35')
+    // The kept message may come in the same WebSocket message as the connection's answer: the
+    // listener is there before the connection.
+    const again = mqtt.connect(b.url, {
+      username: 'push_35',
+      password: 'tok-35',
+      clientId: 'kept-35',
+      protocolVersion: 4,
+      clean: false,
+      reconnectPeriod: 0,
+    })
+    open.push(again)
     expect(await nextMessage(again)).toEqual(['push_35', { code: 1002, msg: 'while away' }])
   })
 
@@ -175,6 +186,37 @@ describe('brokers', () => {
     await new Promise((r) => setTimeout(r, 100))
     b.publish('quote/2', { b_id: 2, price: 9 })
     expect(await heard).toEqual(['quote/2', { b_id: 2, price: 9 }])
+  })
+
+  it('quote: a burst leaves in a few WebSocket messages, every quote whole and in order', async () => {
+    const { b } = await broker('quote')
+    let messages = 0
+    const c = mqtt.connect(b.url, {
+      username: 'quote_35',
+      password: 'tok-35',
+      protocolVersion: 4,
+      reconnectPeriod: 0,
+      createWebsocket: (url: string, protocols: string[]) => {
+        const socket = new WebSocket(url, protocols)
+        socket.on('message', () => messages++)
+        return socket
+      },
+    })
+    open.push(c)
+    await new Promise((resolve) => c.once('connect', resolve))
+    await c.subscribeAsync('quote/+', { qos: 1 })
+    const heard: number[] = []
+    const all = new Promise<void>((resolve) =>
+      c.on('message', (_t, payload) => {
+        heard.push((JSON.parse(payload.toString()) as { b_id: number }).b_id)
+        if (heard.length === 50) resolve()
+      }),
+    )
+    messages = 0
+    for (let i = 1; i <= 50; i++) b.publish(`quote/${i}`, { b_id: i, price: i })
+    await all
+    expect(heard).toEqual(Array.from({ length: 50 }, (_, i) => i + 1))
+    expect(messages).toBeLessThan(10)
   })
 
   // A frozen connection stays open and passes nothing; after the thaw it is reset. A client that keeps

@@ -47,17 +47,34 @@ interface Link {
  */
 function gatedStream(ws: WebSocket, link: Link): Duplex {
   const socket = createWebSocketStream(ws)
+  // What the broker writes in one turn of the event loop (the packets of a burst of quotes, each in
+  // several parts) leaves as one WebSocket message: a message per part costs a system call each,
+  // more than the quote flood leaves time for. MQTT over WebSocket is a stream of bytes that may
+  // split or join packets across messages; a client reads the same packets in the same order.
+  let parts: Buffer[] = []
+  function flush() {
+    if (parts.length === 0) return
+    const out = parts.length === 1 ? parts[0] : Buffer.concat(parts)
+    parts = []
+    if (!link.frozen && !socket.destroyed) socket.write(out)
+  }
   const gate = new Duplex({
     read() {},
-    write(chunk, _enc, done) {
-      if (link.frozen) done()
-      else socket.write(chunk, done)
+    write(chunk: Buffer, _enc, done) {
+      if (!link.frozen) {
+        if (parts.length === 0) setImmediate(flush)
+        parts.push(chunk)
+      }
+      done()
     },
+    // What waits goes out before the end: a refused connection's answer among it.
     final(done) {
+      flush()
       socket.end()
       done()
     },
     destroy(err, done) {
+      flush()
       socket.destroy()
       done(err)
     },
