@@ -157,6 +157,61 @@ describe('brokers', () => {
     expect(await nextMessage(again)).toEqual(['push_35', { code: 1002, msg: 'while away' }])
   })
 
+  it('push: a kept session gets again, in order and under their ids, what it heard and did not acknowledge', async () => {
+    const { b } = await broker('push')
+    const first = await connect(b.url, 'push_35', 'tok-35', 'owed-35')
+    // The client acknowledges each message as it reads it: its acknowledgements are held back on the
+    // way out, to go only when the test says.
+    const held: { id: number; ack: () => void }[] = []
+    type Packet = { cmd: string; messageId?: number }
+    const inner = first as unknown as { _sendPacket(p: Packet, cb?: () => void, ...rest: unknown[]): void }
+    const sendPacket = inner._sendPacket.bind(first)
+    inner._sendPacket = (p, cb, ...rest) => {
+      if (p.cmd !== 'puback') return sendPacket(p, cb, ...rest)
+      held.push({ id: p.messageId!, ack: () => sendPacket(p) })
+      cb?.()
+    }
+    await first.subscribeAsync('push_35', { qos: 1 })
+    for (const code of [1, 2, 3, 4]) b.publish('push_35', { code, msg: `m${code}` })
+    await expect.poll(() => held.length).toBe(4)
+    held[1].ack()
+    held[3].ack()
+    await new Promise((r) => setTimeout(r, 50))
+    await first.endAsync(true)
+    b.publish('push_35', { code: 5, msg: 'm5' })
+    await new Promise((r) => setTimeout(r, 50))
+
+    const again = mqtt.connect(b.url, {
+      username: 'push_35',
+      password: 'tok-35',
+      clientId: 'owed-35',
+      protocolVersion: 4,
+      clean: false,
+      reconnectPeriod: 0,
+    })
+    open.push(again)
+    const heard: [number, number | undefined][] = []
+    again.on('message', (_topic, payload, packet) =>
+      heard.push([(JSON.parse(payload.toString()) as { code: number }).code, packet.messageId]),
+    )
+    await expect.poll(() => heard.length).toBe(3)
+    expect(heard.slice(0, 2)).toEqual([
+      [1, held[0].id],
+      [3, held[2].id],
+    ])
+    expect(heard[2][0]).toBe(5)
+
+    // Acknowledged this time: a third connection is owed nothing.
+    await new Promise((r) => setTimeout(r, 50))
+    await again.endAsync()
+    const third = await connect(b.url, 'push_35', 'tok-35', 'owed-35')
+    const late: unknown[] = []
+    third.on('message', (_t, payload) => late.push(payload.toString()))
+    b.publish('push_35', { code: 6, msg: 'm6' })
+    await expect.poll(() => late.length).toBe(1)
+    expect(late).toEqual([JSON.stringify({ code: 6, msg: 'm6' })])
+  })
+
   it('push: ending the sign-in closes its connection', async () => {
     const { b, sessions } = await broker('push')
     const c = await connect(b.url, 'push_35', 'tok-35')

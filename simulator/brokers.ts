@@ -13,6 +13,7 @@ import { isPeriodCode } from './bars'
 import type { MemberId, TradeCommand } from './engine'
 import { brokersOf, generatorOf, marketOf } from './exchange'
 import type { BrokerModule } from './market'
+import { indexOutgoing } from './outgoing'
 import { startQuoteFeed } from './quotes'
 
 export const LOOPBACK = '127.0.0.1'
@@ -144,6 +145,8 @@ export class Broker {
       // Second guard: a session restored from persistence never hears another member's topic.
       authorizeForward: (client, packet) => (this.mayHear(client, packet.topic) ? packet : null),
     })
+    // The instance's store is there, untyped, once the broker is made.
+    indexOutgoing((aedes as unknown as { persistence: object }).persistence)
     aedes.on('client', (client) => this.clients.add(client))
     aedes.on('clientDisconnect', (client) => this.clients.delete(client))
     aedes.on('publish', (packet, client) => {
