@@ -8,7 +8,7 @@ import { builtInLines } from './loginRules'
 import { createFakeBridge, setBridge, type FakeBridge } from '../core/bridge'
 import { configureRequest } from '../core/request'
 import { notice } from '../core/notices'
-import { matchesPasswordCheck } from '../core/passwordCheck'
+import { makePasswordCheck, matchesPasswordCheck } from '../core/passwordCheck'
 import { useAppStore } from '../core/store'
 
 const LINE = builtInLines()[0].value
@@ -291,7 +291,11 @@ describe('a successful sign-in', () => {
 
   it('stores the answer and its parts, and opens the workspace 500 ms later, maximised', async () => {
     const logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m))
+    const lastTraders = await makePasswordCheck('last-trader')
+    localStorage.setItem('pas', JSON.stringify(lastTraders))
     const market = await signIn()
+    // The new check is made beside the route's wait; the last trader's is gone from the start.
+    expect(localStorage.getItem('pas')).not.toBe(JSON.stringify(lastTraders))
     expect(localStorage.getItem('token')).toBe('tok-1001')
     expect(localStorage.getItem('listID')).toBe('1001')
     expect(localStorage.getItem('usname')).toBe('张三')
@@ -305,7 +309,9 @@ describe('a successful sign-in', () => {
     expect(useAppStore().token).toBe('tok-1001')
     expect(useAppStore().userInfo).toEqual(expected)
 
+    await vi.waitFor(() => expect(localStorage.getItem('pas')).not.toBeNull(), { timeout: 15000, interval: 20 })
     const pas = JSON.parse(localStorage.getItem('pas')!)
+    expect(await matchesPasswordCheck('last-trader', pas)).toBe(false)
     expect(pas.salt).toMatch(/^[0-9a-f]{32}$/)
     expect(pas.digest).toMatch(/^[0-9a-f]{64}$/)
     expect(await matchesPasswordCheck(PASSWORD, pas)).toBe(true)

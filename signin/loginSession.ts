@@ -5,9 +5,18 @@ import { readText, removeKey, writeJson, writeText } from '../core/storage'
 import { serverBase, type AppStore } from '../core/store'
 import { sameMember } from './loginRules'
 
-/** The lock screen's check of the password: salt and digest only. */
+let latestCheck = 0
+
+/**
+ * The lock screen's check of the password: salt and digest only. The last trader's check goes at
+ * once; the new one takes a deliberate fifth of a second to make, and is written when it is made
+ * unless a later sign-in has started its own meanwhile. Until then no password unlocks.
+ */
 export async function storePasswordCheck(password: string): Promise<void> {
-  writeJson('pas', await makePasswordCheck(password))
+  const mine = ++latestCheck
+  removeKey('pas')
+  const check = await makePasswordCheck(password)
+  if (mine === latestCheck) writeJson('pas', check)
 }
 
 /** The local push log belongs to the last trader; another trader starts without it. */
