@@ -1,16 +1,16 @@
 // A long trading day in the signed-in workspace: 500 products at 20 quotes/s each with a chart open,
 // while a script opens and closes every header dialog, every lower-pane tab and tree entry, the chart
-// periods and the contract centre views in turn (50 rounds over the given time). After a warm-up
-// round and at the end, each after a forced collection: the JS heap, the DOM nodes, the listeners
+// periods and the contract centre views in turn (50 rounds over the given time). After the warm-up
+// rounds and at the end, each after a forced collection: the JS heap, the DOM nodes, the listeners
 // and the detached DOM nodes still held.
-//   npm run bench -- soak [--minutes 5] [--rounds 50] [--products 500] [--rate 20]
+//   npm run bench -- soak [--minutes 5] [--rounds 50] [--warmup 10] [--products 500] [--rate 20]
 import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { build, preview } from 'vite'
 import { chromium, type CDPSession, type Page, type Request } from 'playwright-core'
 import { findBrowser } from '../shell/program'
-import { child } from './support/child'
+import { child, type Child } from './support/child'
 import { MORE_MENU_TREE, type MoreMenuNode } from '../workspace/lowerPane/menuTree'
 import { PERIOD_BUTTONS } from '../workspace/layout/navigation'
 import { census, censusGrowth, detachedRetainers, takeSnapshot } from './support/retainers'
@@ -22,16 +22,21 @@ const { values } = parseArgs({
   options: {
     minutes: { type: 'string' },
     rounds: { type: 'string' },
+    warmup: { type: 'string' },
     products: { type: 'string' },
     rate: { type: 'string' },
   },
 })
 const MINUTES = Number(values.minutes ?? 5)
 const ROUNDS = Number(values.rounds ?? 50)
+// The engine goes on compiling the code that turns hot for many rounds (about 4 MB of machine code
+// and feedback, most of it within 15 rounds): the start is measured once most of it is made.
+const WARMUP = Number(values.warmup ?? 10)
 const DETAIL = !!process.env.SOAK_DETAIL
 // Heap snapshots at the start and the end: what grew, and what holds the detached nodes.
 const RETAINERS = !!process.env.SOAK_RETAINERS
 const SETTLE_MS = 3000
+const DRAIN_MS = 3000
 const ONLY = process.env.SOAK_ONLY?.split(',').map((x) => x.trim())
 const browserPath = findBrowser()
 if (!browserPath) throw new Error('no Chromium-family browser found')
@@ -91,7 +96,23 @@ function watchRequests(page: Page): Set<Request> {
   return open
 }
 
-async function snapshot(cdp: CDPSession, page: Page, open: Set<Request>): Promise<Snapshot> {
+/**
+ * The page's own figures, measured while the market is held still: under the flood the page is
+ * always a second or two of quotes behind, megabytes that come and go with the moment, so the page
+ * first hands on what has reached it and the figures are read on a quiet page.
+ */
+async function quietSnapshot(cdp: CDPSession, page: Page, open: Set<Request>, market: Child): Promise<Snapshot> {
+  await settle(page, open)
+  market.signal('SIGSTOP')
+  try {
+    await page.waitForTimeout(DRAIN_MS)
+    return await snapshot(cdp)
+  } finally {
+    market.signal('SIGCONT')
+  }
+}
+
+async function settle(page: Page, open: Set<Request>): Promise<void> {
   // Transitions, debounced loaders and late answers of the last steps settle first. A request in
   // flight holds what sent it until its answer comes (the browser keeps the call's stack for the
   // error it may raise), and a market busy with the flood answers late: wait for every answer.
@@ -99,6 +120,9 @@ async function snapshot(cdp: CDPSession, page: Page, open: Set<Request>): Promis
   const end = Date.now() + 60_000
   while (open.size > 0 && Date.now() < end) await page.waitForTimeout(100)
   if (DETAIL && open.size > 0) console.error(`requests still open at the snapshot: ${[...open].map((r) => r.url()).join(' ')}`)
+}
+
+async function snapshot(cdp: CDPSession): Promise<Snapshot> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = await cdp.send('Performance.getMetrics')
   const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? NaN
@@ -335,11 +359,11 @@ try {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
 
-  // The warm-up round creates what is created once and kept (dialogs made at their first opening).
+  // The warm-up creates what is created once and kept (dialogs made at their first opening).
   await chartViews(page)
-  await round(page)
+  for (let i = 0; i < Math.max(1, WARMUP); i++) await round(page)
   if (!market.alive()) throw new Error('the simulated market ended during the warm-up')
-  const start = await snapshot(cdp, page, open)
+  const start = await quietSnapshot(cdp, page, open, market)
   const domAtStart = DETAIL ? await domCensus(page) : null
   const listenersAtStart = DETAIL ? await listenerCensus(cdp) : null
   const heapAtStart = RETAINERS ? census(await takeSnapshot(cdp)) : null
@@ -352,7 +376,7 @@ try {
     if (!market.alive()) throw new Error('the simulated market ended during the soak')
     if (DETAIL) console.error(`round ${i + 1}/${ROUNDS} at ${Math.round((Date.now() - began) / 1000)} s`)
   }
-  const end = await snapshot(cdp, page, open)
+  const end = await quietSnapshot(cdp, page, open, market)
   if (domAtStart) console.error('elements changed:\n  ' + censusChange(domAtStart, await domCensus(page)).join('\n  '))
   if (listenersAtStart) console.error('listeners changed:\n  ' + censusChange(listenersAtStart, await listenerCensus(cdp)).join('\n  '))
   if (heapAtStart) {
@@ -364,6 +388,7 @@ try {
   const growth = (k: 'heap' | 'nodes' | 'listeners') => (((end[k] - start[k]) / start[k]) * 100).toFixed(1)
   console.log(`soak length: ${((Date.now() - began) / 60_000).toFixed(1)} min`)
   console.log(`soak rounds: ${ROUNDS} rounds`)
+  console.log(`warm-up rounds: ${Math.max(1, WARMUP)} rounds`)
   console.log(`heap start: ${(start.heap / 1048576).toFixed(1)} MB`)
   console.log(`heap end: ${(end.heap / 1048576).toFixed(1)} MB`)
   console.log(`heap growth: ${growth('heap')} %`)

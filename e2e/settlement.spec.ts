@@ -86,8 +86,14 @@ test('declare a holding, list it, step its delivery, withdraw a declaration', as
   await page.request.post(`${REPORT}/__sim/delivery`, { data: { member: login.id, deal_no: dealNo, status: 1 } })
   await results.getByTestId('query').click()
   await expect(delivery.getByTestId('step')).toHaveText('确认收货')
-  await delivery.getByTestId('step').click()
-  await expect(page.getByText('操作成功').first()).toBeVisible({ timeout: 5000 })
+  // The list may be drawn again by a second answer just after the first, its button made anew under
+  // the pointer, and a click given at that moment is lost: the step is clicked again only while its
+  // notice has not come.
+  await expect(async () => {
+    await expect(results.getByTestId('load-mask')).toHaveCount(0)
+    await delivery.getByTestId('step').click()
+    await expect(page.getByText('操作成功').first()).toBeVisible({ timeout: 3000 })
+  }).toPass({ timeout: 12_000 })
   await expect(async () => {
     await results.getByTestId('query').click()
     await expect(delivery.locator('td').nth(5)).toHaveText('已收货', { timeout: 1000 })

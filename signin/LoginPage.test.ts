@@ -10,6 +10,7 @@ import { configureRequest } from '../core/request'
 import { notice } from '../core/notices'
 import { makePasswordCheck, matchesPasswordCheck } from '../core/passwordCheck'
 import { useAppStore } from '../core/store'
+import { passwordCheckMade } from './loginSession'
 
 const LINE = builtInLines()[0].value
 const PASSWORD = 'Pw-7f3k!q'
@@ -117,11 +118,13 @@ beforeEach(() => {
   setBridge(bridgeFake)
 })
 
-afterEach(() => {
+afterEach(async () => {
   wrapper?.unmount()
   wrapper = null
   vi.useRealTimers()
   vi.restoreAllMocks()
+  // A sign-in's lock-screen check is made in the background: it lands in this test, not the next.
+  await passwordCheckMade()
 })
 
 describe('page creation', () => {

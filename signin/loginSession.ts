@@ -6,17 +6,26 @@ import { serverBase, type AppStore } from '../core/store'
 import { sameMember } from './loginRules'
 
 let latestCheck = 0
+let checkMade: Promise<void> = Promise.resolve()
+
+/** Settles once the check of the latest sign-in is written (or has failed). */
+export function passwordCheckMade(): Promise<void> {
+  return checkMade
+}
 
 /**
  * The lock screen's check of the password: salt and digest only. The last trader's check goes at
  * once; the new one takes a deliberate fifth of a second to make, and is written when it is made
  * unless a later sign-in has started its own meanwhile. Until then no password unlocks.
  */
-export async function storePasswordCheck(password: string): Promise<void> {
+export function storePasswordCheck(password: string): Promise<void> {
   const mine = ++latestCheck
   removeKey('pas')
-  const check = await makePasswordCheck(password)
-  if (mine === latestCheck) writeJson('pas', check)
+  const made = makePasswordCheck(password).then((check) => {
+    if (mine === latestCheck) writeJson('pas', check)
+  })
+  checkMade = made.catch(() => {})
+  return made
 }
 
 /** The local push log belongs to the last trader; another trader starts without it. */

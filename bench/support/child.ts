@@ -9,6 +9,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 export interface Child {
   ready: Promise<Record<string, unknown>>
   kill: () => void
+  /** Sends a signal: SIGSTOP holds the whole process still, SIGCONT lets it go on. */
+  signal: (name: NodeJS.Signals) => void
   done: Promise<unknown>
   alive: () => boolean
 }
@@ -37,5 +39,5 @@ export function child(args: string[], { tsx = true, node = [] as string[] } = {}
     })
     p.on('exit', (code) => reject(new Error(`${args[0]} ended (${code}) without an answer`)))
   })
-  return { ready, kill: () => p.kill('SIGTERM'), done, alive: () => !ended }
+  return { ready, kill: () => p.kill('SIGTERM'), signal: (name) => p.kill(name), done, alive: () => !ended }
 }
