@@ -51,7 +51,8 @@ async function broker(kind: BrokerKind, trades: [number, TradeCommand][] = []) {
   return { b, sessions }
 }
 
-function connect(url: string, username: string, password: string, clientId = `c-${Math.random()}`) {
+/** A kept-session client on its way in; whoever needs the first messages listens before it is in. */
+function dial(url: string, username: string, password: string, clientId = `c-${Math.random()}`) {
   const client = mqtt.connect(url, {
     username,
     password,
@@ -62,6 +63,11 @@ function connect(url: string, username: string, password: string, clientId = `c-
     connectTimeout: 3000,
   })
   open.push(client)
+  return client
+}
+
+function connect(url: string, username: string, password: string, clientId?: string) {
+  const client = dial(url, username, password, clientId)
   return new Promise<MqttClient>((resolve, reject) => {
     client.once('connect', () => resolve(client))
     client.once('error', reject)
@@ -145,15 +151,7 @@ describe('brokers', () => {
     await new Promise((r) => setTimeout(r, 50))
     // The kept message may come in the same WebSocket message as the connection's answer: the
     // listener is there before the connection.
-    const again = mqtt.connect(b.url, {
-      username: 'push_35',
-      password: 'tok-35',
-      clientId: 'kept-35',
-      protocolVersion: 4,
-      clean: false,
-      reconnectPeriod: 0,
-    })
-    open.push(again)
+    const again = dial(b.url, 'push_35', 'tok-35', 'kept-35')
     expect(await nextMessage(again)).toEqual(['push_35', { code: 1002, msg: 'while away' }])
   })
 
@@ -181,15 +179,7 @@ describe('brokers', () => {
     b.publish('push_35', { code: 5, msg: 'm5' })
     await new Promise((r) => setTimeout(r, 50))
 
-    const again = mqtt.connect(b.url, {
-      username: 'push_35',
-      password: 'tok-35',
-      clientId: 'owed-35',
-      protocolVersion: 4,
-      clean: false,
-      reconnectPeriod: 0,
-    })
-    open.push(again)
+    const again = dial(b.url, 'push_35', 'tok-35', 'owed-35')
     const heard: [number, number | undefined][] = []
     again.on('message', (_topic, payload, packet) =>
       heard.push([(JSON.parse(payload.toString()) as { code: number }).code, packet.messageId]),
