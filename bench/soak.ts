@@ -98,8 +98,8 @@ function watchRequests(page: Page): Set<Request> {
 
 /**
  * The page's own figures, measured while the market is held still: under the flood the page is
- * always a second or two of quotes behind, megabytes that come and go with the moment, so the page
- * first hands on what has reached it and the figures are read on a quiet page.
+ * always a second or two of quotes behind, and what is on its way comes and goes with the moment.
+ * The page first hands on what has reached it, and the figures are read on a quiet page.
  */
 async function quietSnapshot(cdp: CDPSession, page: Page, open: Set<Request>, market: Child): Promise<Snapshot> {
   await settle(page, open)
