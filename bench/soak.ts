@@ -31,7 +31,7 @@ const MINUTES = Number(values.minutes ?? 5)
 const ROUNDS = Number(values.rounds ?? 50)
 // The engine goes on compiling the code that turns hot for many rounds (about 4 MB of machine code
 // and feedback, most of it within 15 rounds): the start is measured once most of it is made.
-const WARMUP = Number(values.warmup ?? 10)
+const WARMUP = Math.max(1, Number(values.warmup ?? 10))
 const DETAIL = !!process.env.SOAK_DETAIL
 // Heap snapshots at the start and the end: what grew, and what holds the detached nodes.
 const RETAINERS = !!process.env.SOAK_RETAINERS
@@ -361,7 +361,7 @@ try {
 
   // The warm-up creates what is created once and kept (dialogs made at their first opening).
   await chartViews(page)
-  for (let i = 0; i < Math.max(1, WARMUP); i++) await round(page)
+  for (let i = 0; i < WARMUP; i++) await round(page)
   if (!market.alive()) throw new Error('the simulated market ended during the warm-up')
   const start = await quietSnapshot(cdp, page, open, market)
   const domAtStart = DETAIL ? await domCensus(page) : null
@@ -388,7 +388,7 @@ try {
   const growth = (k: 'heap' | 'nodes' | 'listeners') => (((end[k] - start[k]) / start[k]) * 100).toFixed(1)
   console.log(`soak length: ${((Date.now() - began) / 60_000).toFixed(1)} min`)
   console.log(`soak rounds: ${ROUNDS} rounds`)
-  console.log(`warm-up rounds: ${Math.max(1, WARMUP)} rounds`)
+  console.log(`warm-up rounds: ${WARMUP} rounds`)
   console.log(`heap start: ${(start.heap / 1048576).toFixed(1)} MB`)
   console.log(`heap end: ${(end.heap / 1048576).toFixed(1)} MB`)
   console.log(`heap growth: ${growth('heap')} %`)

@@ -87,8 +87,8 @@ test('declare a holding, list it, step its delivery, withdraw a declaration', as
   await results.getByTestId('query').click()
   await expect(delivery.getByTestId('step')).toHaveText('确认收货')
   // The list may be drawn again by a second answer just after the first, its button made anew under
-  // the pointer, and a click given at that moment is lost: the step is clicked again only while its
-  // notice has not come.
+  // the pointer, and a click given at that moment is lost: the step is clicked on an unmasked list,
+  // and again only while its notice has not come.
   await expect(async () => {
     await expect(results.getByTestId('load-mask')).toHaveCount(0)
     await delivery.getByTestId('step').click()

@@ -1,8 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { matchesPasswordCheck } from '../core/passwordCheck'
 import { storePasswordCheck } from './loginSession'
-
-beforeEach(() => localStorage.clear())
 
 describe('the lock screen’s password check', () => {
   it('goes at once for the last trader, and the later of two sign-ins keeps its own', async () => {
