@@ -2,7 +2,8 @@
 // while a script opens and closes every header dialog, every lower-pane tab and tree entry, the chart
 // periods and the contract centre views in turn (50 rounds over the given time). After the warm-up
 // rounds and at the end, each after a forced collection: the JS heap, the DOM nodes, the listeners
-// and the detached DOM nodes still held.
+// and the detached DOM nodes still held. The heap is read every few rounds as well, and its growth
+// is that of the straight line through the readings, so that no one moment's reading decides it.
 //   npm run bench -- soak [--minutes 5] [--rounds 50] [--warmup 10] [--products 500] [--rate 20]
 import { rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -13,7 +14,7 @@ import { findBrowser } from '../shell/program'
 import { child, type Child } from './support/child'
 import { MORE_MENU_TREE, type MoreMenuNode } from '../workspace/lowerPane/menuTree'
 import { PERIOD_BUTTONS } from '../workspace/layout/navigation'
-import { census, censusGrowth, detachedRetainers, takeSnapshot } from './support/retainers'
+import { census, censusGrowth, detachedRetainers, holders, takeSnapshot } from './support/retainers'
 import { signInFormReady, signInToFirstQuote, watchCaptchas } from './support/signInFlow'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -37,6 +38,7 @@ const DETAIL = !!process.env.SOAK_DETAIL
 const RETAINERS = !!process.env.SOAK_RETAINERS
 const SETTLE_MS = 3000
 const DRAIN_MS = 3000
+const READ_EVERY = 5
 const ONLY = process.env.SOAK_ONLY?.split(',').map((x) => x.trim())
 const browserPath = findBrowser()
 if (!browserPath) throw new Error('no Chromium-family browser found')
@@ -75,6 +77,22 @@ async function listenerCensus(cdp: CDPSession): Promise<Map<string, number>> {
   })()`
   const r = await cdp.send('Runtime.evaluate', { expression, includeCommandLineAPI: true, returnByValue: true })
   return new Map(Object.entries((r.result.value ?? {}) as Record<string, number>))
+}
+
+interface Reading {
+  round: number
+  heap: number
+}
+
+/** The least-squares line through the readings: the heap at round 0 and its growth a round. */
+function heapTrend(readings: readonly Reading[]): { base: number; perRound: number } {
+  const n = readings.length
+  const mx = readings.reduce((s, r) => s + r.round, 0) / n
+  const my = readings.reduce((s, r) => s + r.heap, 0) / n
+  const sxx = readings.reduce((s, r) => s + (r.round - mx) ** 2, 0)
+  const sxy = readings.reduce((s, r) => s + (r.round - mx) * (r.heap - my), 0)
+  const perRound = sxx > 0 ? sxy / sxx : 0
+  return { base: my - perRound * mx, perRound }
 }
 
 function censusChange(a: Map<string, number>, b: Map<string, number>): string[] {
@@ -123,9 +141,21 @@ async function settle(page: Page, open: Set<Request>): Promise<void> {
 }
 
 async function snapshot(cdp: CDPSession): Promise<Snapshot> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? NaN
+  // After a busy stretch a forced collection can leave the listeners, and megabytes of the heap, of
+  // what is already gone counted for many collections more; a heap snapshot's own collection
+  // clears them. The figures are read after one (its content is not wanted here).
+  const collect = async () => {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    return (name: string) => metrics.find((x) => x.name === name)?.value ?? NaN
+  }
+  const plain = DETAIL ? await collect() : null
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false })
+  const m = await collect()
+  if (plain) {
+    const text = (f: typeof m) => `${(f('JSHeapUsedSize') / 1048576).toFixed(1)} MB, ${f('Nodes')} nodes, ${f('JSEventListeners')} listeners`
+    console.error(`  collected: ${text(plain)}; after a snapshot: ${text(m)}`)
+  }
   // The DOM agent holds every node it has reported: off again at once, so no report keeps one.
   await cdp.send('DOM.enable')
   const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes')
@@ -364,9 +394,12 @@ try {
   for (let i = 0; i < WARMUP; i++) await round(page)
   if (!market.alive()) throw new Error('the simulated market ended during the warm-up')
   const start = await quietSnapshot(cdp, page, open, market)
+  const readings: Reading[] = [{ round: 0, heap: start.heap }]
   const domAtStart = DETAIL ? await domCensus(page) : null
   const listenersAtStart = DETAIL ? await listenerCensus(cdp) : null
-  const heapAtStart = RETAINERS ? census(await takeSnapshot(cdp)) : null
+  const first = RETAINERS ? await takeSnapshot(cdp) : null
+  const heapAtStart = first ? census(first) : null
+  if (first) console.error('listeners at the start, by holder:\n  ' + holders(first, 'V8EventListener').join('\n  '))
   const began = Date.now()
   const slot = (MINUTES * 60_000) / ROUNDS
   for (let i = 0; i < ROUNDS; i++) {
@@ -375,23 +408,33 @@ try {
     if (wait > 0) await page.waitForTimeout(wait)
     if (!market.alive()) throw new Error('the simulated market ended during the soak')
     if (DETAIL) console.error(`round ${i + 1}/${ROUNDS} at ${Math.round((Date.now() - began) / 1000)} s`)
+    if ((i + 1) % READ_EVERY === 0 && i + 1 < ROUNDS) {
+      const r = await quietSnapshot(cdp, page, open, market)
+      readings.push({ round: i + 1, heap: r.heap })
+      if (DETAIL) console.error(`heap after round ${i + 1}: ${(r.heap / 1048576).toFixed(1)} MB`)
+    }
   }
   const end = await quietSnapshot(cdp, page, open, market)
+  readings.push({ round: ROUNDS, heap: end.heap })
+  const trend = heapTrend(readings)
   if (domAtStart) console.error('elements changed:\n  ' + censusChange(domAtStart, await domCensus(page)).join('\n  '))
   if (listenersAtStart) console.error('listeners changed:\n  ' + censusChange(listenersAtStart, await listenerCensus(cdp)).join('\n  '))
   if (heapAtStart) {
     const last = await takeSnapshot(cdp)
     console.error('grown since the start:\n  ' + censusGrowth(heapAtStart, census(last)).join('\n  '))
     console.error('detached, held by:\n  ' + detachedRetainers(last).join('\n  '))
+    console.error('listeners at the end, by holder:\n  ' + holders(last, 'V8EventListener').join('\n  '))
     if (process.env.SOAK_HELD) console.error(`${process.env.SOAK_HELD}, held by:\n  ` + detachedRetainers(last, 4, process.env.SOAK_HELD).join('\n  '))
   }
-  const growth = (k: 'heap' | 'nodes' | 'listeners') => (((end[k] - start[k]) / start[k]) * 100).toFixed(1)
+  const growth = (k: 'nodes' | 'listeners') => (((end[k] - start[k]) / start[k]) * 100).toFixed(1)
   console.log(`soak length: ${((Date.now() - began) / 60_000).toFixed(1)} min`)
   console.log(`soak rounds: ${ROUNDS} rounds`)
   console.log(`warm-up rounds: ${WARMUP} rounds`)
   console.log(`heap start: ${(start.heap / 1048576).toFixed(1)} MB`)
   console.log(`heap end: ${(end.heap / 1048576).toFixed(1)} MB`)
-  console.log(`heap growth: ${growth('heap')} %`)
+  console.log(`heap readings: ${readings.map((r) => (r.heap / 1048576).toFixed(1)).join(' ')} MB`)
+  console.log(`heap trend: ${(trend.perRound / 1024).toFixed(0)} KB a round`)
+  console.log(`heap growth: ${(((trend.perRound * ROUNDS) / trend.base) * 100).toFixed(1)} %`)
   console.log(`nodes start: ${start.nodes} nodes`)
   console.log(`nodes end: ${end.nodes} nodes`)
   console.log(`nodes growth: ${growth('nodes')} %`)

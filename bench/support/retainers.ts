@@ -18,8 +18,18 @@ export async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
   return JSON.parse(chunks.join('')) as Snapshot
 }
 
-/** Up to `limit` retainer chains of detached elements (or of objects of the given name). */
-export function detachedRetainers(s: Snapshot, limit = 8, named?: string): string[] {
+interface Paths {
+  name(i: number): string
+  edgeName(e: number): string
+  /** For each node the node before it on a shortest strong path from the root, and the edge taken. */
+  parent: Int32Array
+  via: Int32Array
+  /** For each node the first node that refers to it by any edge, reached from a root or not. */
+  retainer: Int32Array
+  count: number
+}
+
+function shortestPaths(s: Snapshot): Paths {
   const nf = s.snapshot.meta.node_fields
   const ef = s.snapshot.meta.edge_fields
   const N = nf.length
@@ -39,7 +49,7 @@ export function detachedRetainers(s: Snapshot, limit = 8, named?: string): strin
     e += s.nodes[i * N + nEdges] * E
   }
   firstEdge[count] = s.edges.length
-  // Breadth first from the root over strong edges: the parent of each node on a shortest path.
+  // Breadth first from the root over strong edges.
   const parent = new Int32Array(count).fill(-1)
   const via = new Int32Array(count).fill(-1)
   parent[0] = 0
@@ -56,15 +66,42 @@ export function detachedRetainers(s: Snapshot, limit = 8, named?: string): strin
       queue.push(to)
     }
   }
-  const name = (i: number) => `${nodeTypes[s.nodes[i * N + nType]]}:${s.strings[s.nodes[i * N + nName]].slice(0, 60)}`
-  const edgeName = (e: number) => {
-    const t = edgeTypes[s.edges[e + eType]]
-    const v = s.edges[e + eName]
-    return t === 'element' || t === 'hidden' ? `[${v}]` : s.strings[v]
+  const retainer = new Int32Array(count).fill(-1)
+  for (let i = 0; i < count; i++) {
+    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e += E) {
+      const to = s.edges[e + eTo] / N
+      if (retainer[to] === -1 && to !== i) retainer[to] = i
+    }
   }
+  return {
+    name: (i) => `${nodeTypes[s.nodes[i * N + nType]]}:${s.strings[s.nodes[i * N + nName]].slice(0, 60)}`,
+    edgeName: (e) => {
+      const t = edgeTypes[s.edges[e + eType]]
+      const v = s.edges[e + eName]
+      return t === 'element' || t === 'hidden' ? `[${v}]` : s.strings[v]
+    },
+    parent,
+    via,
+    retainer,
+    count,
+  }
+}
+
+function nameOf(s: Snapshot, i: number): string {
+  const nf = s.snapshot.meta.node_fields
+  return s.strings[s.nodes[i * nf.length + nf.indexOf('name')]]
+}
+
+/** Up to `limit` retainer chains of detached elements (or of objects of the given name). */
+export function detachedRetainers(s: Snapshot, limit = 8, named?: string): string[] {
+  const nf = s.snapshot.meta.node_fields
+  const N = nf.length
+  const nodeTypes = s.snapshot.meta.node_types[nf.indexOf('type')] as string[]
+  const nType = nf.indexOf('type')
   const nDetached = nf.indexOf('detachedness')
+  const { name, edgeName, parent, via, count } = shortestPaths(s)
   const detached = (i: number) =>
-    named ? s.strings[s.nodes[i * N + nName]] === named : nDetached >= 0 ? s.nodes[i * N + nDetached] === 2 && nodeTypes[s.nodes[i * N + nType]] === 'native' : s.strings[s.nodes[i * N + nName]].startsWith('Detached ')
+    named ? nameOf(s, i) === named : nDetached >= 0 ? s.nodes[i * N + nDetached] === 2 && nodeTypes[s.nodes[i * N + nType]] === 'native' : nameOf(s, i).startsWith('Detached ')
   const out: string[] = []
   const seen = new Set<string>()
   for (let i = 0; i < count && out.length < limit; i++) {
@@ -81,6 +118,50 @@ export function detachedRetainers(s: Snapshot, limit = 8, named?: string): strin
     out.push(text)
   }
   return out
+}
+
+/**
+ * The objects of the given name counted by their holder: the first `hops` steps towards the root
+ * past the engine's own bookkeeping (for a listener: the target it is registered on), most first.
+ */
+export function holders(s: Snapshot, named: string, hops = 3, top = 12): string[] {
+  const { name, edgeName, parent, via, retainer, count } = shortestPaths(s)
+  const bookkeeping = (i: number) => /^native:(blink::|EventListener$|V8EventListener$)/.test(name(i))
+  const groups = new Map<string, number>()
+  const unreachedGroups = new Map<string, number>()
+  let unreached = 0
+  for (let i = 0; i < count; i++) {
+    if (nameOf(s, i) !== named) continue
+    if (parent[i] === -1) {
+      // Kept by what the snapshot shows no path to: named by the first thing that refers to it.
+      unreached++
+      let j = retainer[i]
+      for (let guard = 0; j > 0 && bookkeeping(j) && guard < 50; guard++) j = retainer[j]
+      const chain: string[] = []
+      for (let k = 0; j > 0 && k < hops; j = retainer[j], k++) chain.push(name(j))
+      const key = chain.join(' <- ') || '(nothing refers to it)'
+      unreachedGroups.set(key, (unreachedGroups.get(key) ?? 0) + 1)
+      continue
+    }
+    let j = parent[i]
+    while (j !== 0 && bookkeeping(j)) j = parent[j]
+    const chain: string[] = []
+    for (let k = 0; j !== 0 && k < hops; j = parent[j], k++) chain.push(`${name(j)} <-${edgeName(via[j])}-`)
+    const key = chain.join(' ')
+    groups.set(key, (groups.get(key) ?? 0) + 1)
+  }
+  const all = [...groups.values()].reduce((a, b) => a + b, 0)
+  return [
+    `${all} in all, and ${unreached} not reached from a root`,
+    ...[...groups]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([k, n]) => `${n} ${k}`),
+    ...[...unreachedGroups]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([k, n]) => `${n} not reached, held by ${k}`),
+  ]
 }
 
 /** Objects and bytes by constructor name, to compare two snapshots. */
