@@ -1,8 +1,8 @@
 // A long trading day in the signed-in workspace: 500 products at 20 quotes/s each with a chart open,
 // while a script opens and closes every header dialog, every lower-pane tab and tree entry, the chart
 // periods and the contract centre views in turn (50 rounds over the given time). After the warm-up
-// rounds and at the end, each after a forced collection: the JS heap, the DOM nodes, the listeners
-// and the detached DOM nodes still held. The heap is read every few rounds as well, and its growth
+// rounds and at the end, each after forced collections and a heap snapshot's: the JS heap, the DOM
+// nodes, the listeners and the detached DOM nodes still held. The heap is read every few rounds as well, and its growth
 // is that of the straight line through the readings, so that no one moment's reading decides it.
 //   npm run bench -- soak [--minutes 5] [--rounds 50] [--warmup 10] [--products 500] [--rate 20]
 import { rmSync } from 'node:fs'
@@ -141,9 +141,9 @@ async function settle(page: Page, open: Set<Request>): Promise<void> {
 }
 
 async function snapshot(cdp: CDPSession): Promise<Snapshot> {
-  // After a busy stretch a forced collection can leave the listeners, and megabytes of the heap, of
-  // what is already gone counted for many collections more; a heap snapshot's own collection
-  // clears them. The figures are read after one (its content is not wanted here).
+  // After a busy stretch forced collections can leave hundreds of listeners counted, and megabytes
+  // of the heap, that a heap snapshot taken then does not find; the figures are read after one (its
+  // content is not wanted here). With SOAK_DETAIL both readings are printed.
   const collect = async () => {
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
     const { metrics } = await cdp.send('Performance.getMetrics')
