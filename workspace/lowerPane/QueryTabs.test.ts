@@ -70,4 +70,40 @@ describe('query tabs', () => {
     expect(w.find('[data-test="filterdeal"]').exists()).toBe(false)
     w.unmount()
   })
+
+  it('makes the hidden lists after mounting, one per idle period, and all at once when one of their tabs comes first', async () => {
+    const idle = new Map<number, () => void>()
+    let nextHandle = 1
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => (idle.set(nextHandle, fn), nextHandle++))
+    vi.stubGlobal('cancelIdleCallback', (h: number) => idle.delete(h))
+    const idlePeriod = async () => {
+      const [h, fn] = [...idle][0]
+      idle.delete(h)
+      fn()
+      await flushPromises()
+    }
+    const lists = ['cjcx', 'transference', 'wcjcx', 'dhhz', 'cjhz']
+    const made = (w: ReturnType<typeof mountTabs>['w']) => lists.filter((t) => w.find(`[data-test="${t}"]`).exists())
+
+    const first = mountTabs().w
+    expect(made(first)).toEqual([])
+    for (let n = 1; n <= lists.length; n++) {
+      await idlePeriod()
+      expect(made(first)).toEqual(lists.slice(0, n))
+    }
+    expect(idle.size).toBe(0)
+    first.unmount()
+
+    // A page taken down before its idle periods leaves nothing waiting to make a list.
+    mountTabs().w.unmount()
+    expect(idle.size).toBe(0)
+
+    const chosen = mountTabs().w
+    await chosen.find('[data-test="query-tab-订货汇总"]').trigger('click')
+    expect(made(chosen)).toEqual(lists)
+    await chosen.find('[data-test="query-tab-订货查询"]').trigger('click')
+    expect(made(chosen)).toEqual(lists)
+    chosen.unmount()
+    vi.unstubAllGlobals()
+  })
 })
