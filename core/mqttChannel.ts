@@ -10,6 +10,7 @@ import type { BrokerEndpoint, LoginResult, ProductId, PushMessage, QuoteRecord }
 import type { ChannelHandle } from './store'
 import { isRecord } from './guards'
 import { quoteRecordOf } from './quoteFields'
+import { batchSends } from './batchedSends'
 
 export type ChannelType = 'push' | 'quote'
 
@@ -177,6 +178,10 @@ export class MqttChannel implements ChannelHandle {
       username: this.username,
       password: this.#password,
       queueQoSZero: false,
+      // The quote channel acknowledges every quote: its answers leave in one frame per burst.
+      ...(this.type === 'quote' && typeof WebSocket !== 'undefined'
+        ? { createWebsocket: (url: string, protocols: string[]) => batchSends(new WebSocket(url, protocols)) }
+        : {}),
     })
     this.#client = client
     // Handlers check that they still belong to the current client: an ended one says nothing more.

@@ -13,7 +13,7 @@ import { isPeriodCode } from './bars'
 import type { MemberId, TradeCommand } from './engine'
 import { brokersOf, generatorOf, marketOf } from './exchange'
 import type { BrokerModule } from './market'
-import { indexOutgoing } from './outgoing'
+import { indexOutgoing, type OutgoingStore } from './outgoing'
 import { startQuoteFeed } from './quotes'
 
 export const LOOPBACK = '127.0.0.1'
@@ -104,6 +104,7 @@ function quoteTopicAllowed(topic: string): boolean {
 
 export class Broker {
   private aedes: Aedes | null = null
+  private outgoing: OutgoingStore | null = null
   private http: Server | null = null
   private wss: WebSocketServer | null = null
   private readonly peers = new WeakMap<Client, Peer>()
@@ -123,6 +124,11 @@ export class Broker {
 
   get url(): string {
     return `ws://${LOOPBACK}:${this.boundPort}/mqtt`
+  }
+
+  /** The QoS 1 messages sent or queued and not yet acknowledged, over every kept session. */
+  get owed(): number {
+    return this.outgoing?.owed() ?? 0
   }
 
   /** Starts listening; after a `stop` it comes back on the same port (with no kept sessions). */
@@ -146,7 +152,7 @@ export class Broker {
       authorizeForward: (client, packet) => (this.mayHear(client, packet.topic) ? packet : null),
     })
     // The instance's store is there, untyped, once the broker is made.
-    indexOutgoing((aedes as unknown as { persistence: object }).persistence)
+    this.outgoing = indexOutgoing((aedes as unknown as { persistence: object }).persistence)
     aedes.on('client', (client) => this.clients.add(client))
     aedes.on('clientDisconnect', (client) => this.clients.delete(client))
     aedes.on('publish', (packet, client) => {
@@ -178,6 +184,7 @@ export class Broker {
   async stop(): Promise<void> {
     const { aedes, http, wss } = this
     this.aedes = this.http = this.wss = null
+    this.outgoing = null
     if (!aedes || !http || !wss) return
     for (const ws of wss.clients) ws.terminate()
     await new Promise<void>((resolve) => aedes.close(() => resolve()))

@@ -35,6 +35,8 @@ export interface OutgoingStore {
   outgoingUpdate(client: ClientRef, packet: OutgoingPacket): Promise<void>
   outgoingClearMessageId(client: ClientRef, packet: OutgoingPacket): Promise<OutgoingPacket | undefined>
   outgoingStream(client: ClientRef): Readable
+  /** How many messages the broker still owes, over every kept session. */
+  owed(): number
 }
 
 const OWN_FIELDS = ['clientId', 'nl', 'properties', 'messageExpiry'] as const
@@ -171,10 +173,17 @@ export function createOutgoingStore(): OutgoingStore {
       // A copy: the queue changes while the broker hands its entries on.
       return Readable.from([...(queues.get(client.id)?.entries.values() ?? [])])
     },
+    owed() {
+      let n = 0
+      for (const queue of queues.values()) n += queue.entries.size
+      return n
+    },
   }
 }
 
 /** Puts the indexed store in place of the broker's own for what its kept sessions are owed. */
-export function indexOutgoing(persistence: object): void {
-  Object.assign(persistence, createOutgoingStore())
+export function indexOutgoing(persistence: object): OutgoingStore {
+  const store = createOutgoingStore()
+  Object.assign(persistence, store)
+  return store
 }

@@ -14,6 +14,8 @@
  *                                                "thaw" (frozen connections are reset, new ones flow);
  *                                                "publish" with {topic, text}: the text as it is on the topic
  *   GET  /__sim/trades                           the trade commands the push broker passed to the market
+ *   GET  /__sim/owed?name=                       how many QoS 1 messages the push (default) or quote broker
+ *                                                has sent or queued and not had acknowledged
  *   POST /__sim/house {open}                     the house's levels in the books on (default) or off
  *   POST /__sim/step {times}                     moves the quote generator (also with the feed stopped)
  */
@@ -404,6 +406,10 @@ function installControls(server: SimServer, ctx: MarketContext, market: Market):
     return ok()
   })
   server.control('trades', () => ok(brokersOf(ctx).push?.trades ?? []))
+  server.control('owed', (req) => {
+    const broker = brokersOf(ctx)[req.query.get('name') === 'quote' ? 'quote' : 'push']
+    return broker ? ok(broker.owed) : fail('broker not running')
+  })
   server.control('house', (req) => {
     market.setHouseOpen(req.body.open !== false)
     return ok()
