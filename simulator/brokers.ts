@@ -126,9 +126,9 @@ export class Broker {
     return `ws://${LOOPBACK}:${this.boundPort}/mqtt`
   }
 
-  /** The QoS 1 messages sent or queued and not yet acknowledged, over every kept session. */
+  /** The QoS 1 messages sent or queued and not yet acknowledged, to the clients connected now. */
   get owed(): number {
-    return this.outgoing?.owed() ?? 0
+    return this.outgoing?.owed([...this.clients].map((c) => c.id)) ?? 0
   }
 
   /** Starts listening; after a `stop` it comes back on the same port (with no kept sessions). */

@@ -39,7 +39,7 @@ describe('outgoing store', () => {
     ])
     // The other subscriber's copy is its own.
     expect(await left(store, 'other')).toEqual([['a', undefined, 'publish']])
-    expect(store.owed()).toBe(4)
+    expect([store.owed([client.id]), store.owed(['other', 'gone'])]).toEqual([3, 1])
   })
 
   it('stores a copy without a packet id, so the caller’s packet and the other copies stay as they are', async () => {

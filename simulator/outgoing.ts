@@ -35,8 +35,8 @@ export interface OutgoingStore {
   outgoingUpdate(client: ClientRef, packet: OutgoingPacket): Promise<void>
   outgoingClearMessageId(client: ClientRef, packet: OutgoingPacket): Promise<OutgoingPacket | undefined>
   outgoingStream(client: ClientRef): Readable
-  /** How many messages the broker still owes, over every kept session. */
-  owed(): number
+  /** How many messages the broker still owes to these sessions. */
+  owed(clientIds: Iterable<string>): number
 }
 
 const OWN_FIELDS = ['clientId', 'nl', 'properties', 'messageExpiry'] as const
@@ -173,9 +173,9 @@ export function createOutgoingStore(): OutgoingStore {
       // A copy: the queue changes while the broker hands its entries on.
       return Readable.from([...(queues.get(client.id)?.entries.values() ?? [])])
     },
-    owed() {
+    owed(clientIds) {
       let n = 0
-      for (const queue of queues.values()) n += queue.entries.size
+      for (const id of clientIds) n += queues.get(id)?.entries.size ?? 0
       return n
     },
   }

@@ -15,7 +15,8 @@
  *                                                "publish" with {topic, text}: the text as it is on the topic
  *   GET  /__sim/trades                           the trade commands the push broker passed to the market
  *   GET  /__sim/owed?name=                       how many QoS 1 messages the push (default) or quote broker
- *                                                has sent or queued and not had acknowledged
+ *                                                has sent or queued to its connected clients and not had
+ *                                                acknowledged
  *   POST /__sim/house {open}                     the house's levels in the books on (default) or off
  *   POST /__sim/step {times}                     moves the quote generator (also with the feed stopped)
  */
