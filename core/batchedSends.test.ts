@@ -57,4 +57,14 @@ describe('batched socket sends', () => {
     dropped.runLater()
     expect(dropped.socket.frames).toEqual([])
   })
+
+  it('sends, unless told otherwise, in a task of its own after the current one', async () => {
+    const socket = batchSends(new FakeSocket())
+    socket.send(new Uint8Array([1]))
+    socket.send(new Uint8Array([2]))
+    await Promise.resolve()
+    expect(socket.frames).toEqual([])
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(socket.frames).toEqual([[1, 2]])
+  })
 })

@@ -13,6 +13,23 @@ export interface SendingSocket {
 
 const OPEN = 1
 
+/**
+ * Runs `run` in a task of its own after the current one. A posted message, not a timer: a hidden
+ * window holds its timers back to once a second, and the broker waits for these answers.
+ */
+function nextTask(run: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(run, 0)
+    return
+  }
+  const { port1, port2 } = new MessageChannel()
+  port1.onmessage = () => {
+    port1.close()
+    run()
+  }
+  port2.postMessage(null)
+}
+
 function getterOf(o: object, key: string): (() => unknown) | undefined {
   for (let p = Object.getPrototypeOf(o) as object | null; p; p = Object.getPrototypeOf(p) as object | null) {
     const d = Object.getOwnPropertyDescriptor(p, key)
@@ -28,7 +45,7 @@ function getterOf(o: object, key: string): (() => unknown) | undefined {
  */
 export function batchSends<T extends SendingSocket>(
   socket: T,
-  later: (run: () => void) => void = (run) => void setTimeout(run, 0),
+  later: (run: () => void) => void = nextTask,
 ): T {
   const send = socket.send.bind(socket)
   const close = socket.close.bind(socket)

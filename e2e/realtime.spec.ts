@@ -37,7 +37,6 @@ test('live quotes reach the product rows and the funds line; a command gets its 
   await expectRowToChange(page, 3000)
   // The page acknowledges every quote it was handed: between two bursts the broker owes it none.
   const owed = async () => ((await (await request.get(`${REPORT}/__sim/owed?name=quote`)).json()) as { data: number }).data
-  expect(await owed()).toBeGreaterThanOrEqual(0)
   await expect.poll(owed, { timeout: 5000, intervals: [20] }).toBe(0)
 
   // A command on `trade` from a second client of the same sign-in: the page hears the answers. It
