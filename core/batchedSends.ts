@@ -43,10 +43,7 @@ function getterOf(o: object, key: string): (() => unknown) | undefined {
  * and blobs go at once, after what is gathered). Closing sends what is gathered first. The socket is
  * changed in place and returned.
  */
-export function batchSends<T extends SendingSocket>(
-  socket: T,
-  later: (run: () => void) => void = nextTask,
-): T {
+export function batchSends<T extends SendingSocket>(socket: T, later: (run: () => void) => void = nextTask): T {
   const send = socket.send.bind(socket)
   const close = socket.close.bind(socket)
   const ownGetter = getterOf(socket, 'bufferedAmount')

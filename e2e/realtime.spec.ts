@@ -29,14 +29,18 @@ test.beforeEach(async ({ request }) => {
   await request.post(`${TRADING}/__sim/reset`)
 })
 
-test('live quotes reach the product rows and the funds line; a command gets its push answer', async ({ page, request }) => {
+test('live quotes reach the product rows and the funds line; a command gets its push answer', async ({
+  page,
+  request,
+}) => {
   const login = await signIn(page)
   await expect(firstRow(page)).toBeVisible({ timeout: 10_000 })
   await expect(page.getByTestId('fundtotalequity')).toHaveText(/^\d+\.\d{2}$/)
   await expect(page.getByTestId('riskRate')).toHaveText(/%$/)
   await expectRowToChange(page, 3000)
   // The page acknowledges every quote it was handed: between two bursts the broker owes it none.
-  const owed = async () => ((await (await request.get(`${REPORT}/__sim/owed?name=quote`)).json()) as { data: number }).data
+  const owed = async () =>
+    ((await (await request.get(`${REPORT}/__sim/owed?name=quote`)).json()) as { data: number }).data
   await expect.poll(owed, { timeout: 5000, intervals: [20] }).toBe(0)
 
   // A command on `trade` from a second client of the same sign-in: the page hears the answers. It
