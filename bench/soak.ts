@@ -39,6 +39,8 @@ const RETAINERS = !!process.env.SOAK_RETAINERS
 const SETTLE_MS = 3000
 const DRAIN_MS = 3000
 const READ_EVERY = 5
+// Long enough for a chart view's work, which waits for the next frame, to have sent its request.
+const VIEW_MS = 200
 const ONLY = process.env.SOAK_ONLY?.split(',').map((x) => x.trim())
 const browserPath = findBrowser()
 if (!browserPath) throw new Error('no Chromium-family browser found')
@@ -178,6 +180,8 @@ async function snapshot(cdp: CDPSession): Promise<Snapshot> {
 }
 
 const failures = new Map<string, number>()
+// The page's requests in flight, for the steps that wait for an answer.
+let inFlight: Set<Request> = new Set()
 /** One step of the script; a step that fails is counted and the round goes on. */
 async function step(name: string, run: () => Promise<void>): Promise<void> {
   const t = Date.now()
@@ -342,8 +346,18 @@ async function lowerPane(page: Page): Promise<void> {
 const CHART_VIEWS = ['tool-minute', 'tool-trend', ...PERIOD_BUTTONS.map((b) => 'period-' + b.label), 'tool-cjmx', 'period-1']
 async function chartViews(page: Page): Promise<void> {
   await step('chart open', () => drive(page, (d) => d.chart()))
-  // Every round ends on the one-minute chart, as it began.
-  await step('chart views', () => drive(page, (d, views: string[]) => d.clicks(views, 80), CHART_VIEWS))
+  // Every round ends on the one-minute chart, as it began. Each view's bars arrive before the next
+  // click: a click made while the last one's chart work is pending loads no bars of its own, so a
+  // quick walk left a different set of periods in the chart's cache each round, and the heap's
+  // readings swung with it by megabytes.
+  await step('chart views', async () => {
+    for (const view of CHART_VIEWS) {
+      await drive(page, (d, t: string) => d.click(t), view)
+      await page.waitForTimeout(VIEW_MS)
+      const end = Date.now() + 10_000
+      while ([...inFlight].some((r) => r.url().includes('/kline')) && Date.now() < end) await page.waitForTimeout(50)
+    }
+  })
 }
 
 async function round(page: Page): Promise<void> {
@@ -378,6 +392,7 @@ try {
   const keys = watchCaptchas(context)
   const page = await context.newPage()
   const open = watchRequests(page)
+  inFlight = open
   await page.goto(pages)
   await signInFormReady(page)
   await signInToFirstQuote(page, keys, addr.trading)
