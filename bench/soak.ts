@@ -347,9 +347,8 @@ const CHART_VIEWS = ['tool-minute', 'tool-trend', ...PERIOD_BUTTONS.map((b) => '
 async function chartViews(page: Page): Promise<void> {
   await step('chart open', () => drive(page, (d) => d.chart()))
   // Every round ends on the one-minute chart, as it began. Each view's bars arrive before the next
-  // click: a click made while the last one's chart work is pending loads no bars of its own, so a
-  // quick walk left a different set of periods in the chart's cache each round, and the heap's
-  // readings swung with it by megabytes.
+  // click: a walk with a click every 80 ms loaded a different set of periods each round, so what the
+  // chart's cache held at a reading changed from round to round.
   await step('chart views', async () => {
     for (const view of CHART_VIEWS) {
       await drive(page, (d, t: string) => d.click(t), view)
