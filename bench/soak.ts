@@ -45,7 +45,6 @@ const ONLY = process.env.SOAK_ONLY?.split(',').map((x) => x.trim())
 const browserPath = findBrowser()
 if (!browserPath) throw new Error('no Chromium-family browser found')
 
-
 interface Snapshot {
   heap: number
   nodes: number
@@ -139,7 +138,8 @@ async function settle(page: Page, open: Set<Request>): Promise<void> {
   await page.waitForTimeout(SETTLE_MS)
   const end = Date.now() + 60_000
   while (open.size > 0 && Date.now() < end) await page.waitForTimeout(100)
-  if (DETAIL && open.size > 0) console.error(`requests still open at the snapshot: ${[...open].map((r) => r.url()).join(' ')}`)
+  if (DETAIL && open.size > 0)
+    console.error(`requests still open at the snapshot: ${[...open].map((r) => r.url()).join(' ')}`)
 }
 
 async function snapshot(cdp: CDPSession): Promise<Snapshot> {
@@ -155,7 +155,8 @@ async function snapshot(cdp: CDPSession): Promise<Snapshot> {
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false })
   const m = await collect()
   if (plain) {
-    const text = (f: typeof m) => `${(f('JSHeapUsedSize') / 1048576).toFixed(1)} MB, ${f('Nodes')} nodes, ${f('JSEventListeners')} listeners`
+    const text = (f: typeof m) =>
+      `${(f('JSHeapUsedSize') / 1048576).toFixed(1)} MB, ${f('Nodes')} nodes, ${f('JSEventListeners')} listeners`
     console.error(`  collected: ${text(plain)}; after a snapshot: ${text(m)}`)
   }
   // The DOM agent holds every node it has reported: off again at once, so no report keeps one.
@@ -329,21 +330,61 @@ async function headerDialogs(page: Page): Promise<void> {
   await step('footer 系统日志', () => drive(page, (d) => d.dialog(['footer-log'])))
 }
 
-const CONTRACT_VIEWS = ['我的采购合同', '我的销售合同', '我的异议合同', '我的合同报表', '协议合同报表', '异议合同报表', '交收合同报表']
+const CONTRACT_VIEWS = [
+  '我的采购合同',
+  '我的销售合同',
+  '我的异议合同',
+  '我的合同报表',
+  '协议合同报表',
+  '异议合同报表',
+  '交收合同报表',
+]
 async function contractCentre(page: Page): Promise<void> {
   await step('contract centre', () =>
-    drive(page, (d, views: string[]) => d.clicks(['header-tab-合同中心', ...views.map((v) => 'contract-' + v), 'header-tab-协议交易'], 50), CONTRACT_VIEWS),
+    drive(
+      page,
+      (d, views: string[]) =>
+        d.clicks(['header-tab-合同中心', ...views.map((v) => 'contract-' + v), 'header-tab-协议交易'], 50),
+      CONTRACT_VIEWS,
+    ),
   )
 }
 
-const QUERY_TABS = ['订货查询', '成交查询', '转让明细', '未成交查询', '订货汇总', '成交汇总', '资金查询', '交收合同', '系统反馈', '订货查询']
+const QUERY_TABS = [
+  '订货查询',
+  '成交查询',
+  '转让明细',
+  '未成交查询',
+  '订货汇总',
+  '成交汇总',
+  '资金查询',
+  '交收合同',
+  '系统反馈',
+  '订货查询',
+]
 async function lowerPane(page: Page): Promise<void> {
-  await step('query tabs', () => drive(page, (d, tabs: string[]) => d.clicks(tabs.map((t) => 'query-tab-' + t), 50), QUERY_TABS))
+  await step('query tabs', () =>
+    drive(
+      page,
+      (d, tabs: string[]) =>
+        d.clicks(
+          tabs.map((t) => 'query-tab-' + t),
+          50,
+        ),
+      QUERY_TABS,
+    ),
+  )
   await step('board tabs', () => drive(page, (d) => d.clicks([...d.boardTabs(), 'board-tab-综合板块'], 50)))
   await step('more tree', () => drive(page, (d, nodes: MoreMenuNode[]) => d.tree(nodes), MORE_MENU_TREE))
 }
 
-const CHART_VIEWS = ['tool-minute', 'tool-trend', ...PERIOD_BUTTONS.map((b) => 'period-' + b.label), 'tool-cjmx', 'period-1']
+const CHART_VIEWS = [
+  'tool-minute',
+  'tool-trend',
+  ...PERIOD_BUTTONS.map((b) => 'period-' + b.label),
+  'tool-cjmx',
+  'period-1',
+]
 async function chartViews(page: Page): Promise<void> {
   await step('chart open', () => drive(page, (d) => d.chart()))
   // Every round ends on the one-minute chart, as it began. Each view's bars arrive before the next
@@ -375,7 +416,7 @@ async function round(page: Page): Promise<void> {
 }
 
 const market = child(['bench/support/market.ts', '--products', values.products ?? '500', '--rate', values.rate ?? '20'])
-const addr = (await market.ready) as { trading: string }
+const addr = (await market.ready) as { trading: string; quoteBroker: string }
 // One build per run, so that runs for different parts can go side by side.
 const outDir = `node_modules/.tmp/bench-soak-${process.pid}`
 process.env.TAVORO_OUT_DIR = outDir
@@ -391,6 +432,12 @@ try {
   const keys = watchCaptchas(context)
   const page = await context.newPage()
   const open = watchRequests(page)
+  // Each socket to the quote broker after the first is a reconnection of the quote channel: a page
+  // that falls far enough behind the quotes misses its keepalive answer and loses the connection.
+  let quoteSockets = 0
+  page.on('websocket', (ws) => {
+    if (ws.url().startsWith(addr.quoteBroker)) quoteSockets++
+  })
   inFlight = open
   await page.goto(pages)
   await signInFormReady(page)
@@ -398,7 +445,11 @@ try {
   const consignee = page.locator('[data-test=addtihuoren]')
   if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.locator('[data-test=ct-back]').click()
   // The first product is selected a second after the product list arrives; the chart opens on it.
-  await page.waitForFunction(() => !!document.querySelector('[data-test=board-zonghe] .board-row.current'), null, { timeout: 10_000 }).catch(() => {})
+  await page
+    .waitForFunction(() => !!document.querySelector('[data-test=board-zonghe] .board-row.current'), null, {
+      timeout: 10_000,
+    })
+    .catch(() => {})
   await page.evaluate(DRIVER)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
@@ -432,13 +483,17 @@ try {
   readings.push({ round: ROUNDS, heap: end.heap })
   const trend = heapTrend(readings)
   if (domAtStart) console.error('elements changed:\n  ' + censusChange(domAtStart, await domCensus(page)).join('\n  '))
-  if (listenersAtStart) console.error('listeners changed:\n  ' + censusChange(listenersAtStart, await listenerCensus(cdp)).join('\n  '))
+  if (listenersAtStart)
+    console.error('listeners changed:\n  ' + censusChange(listenersAtStart, await listenerCensus(cdp)).join('\n  '))
   if (heapAtStart) {
     const last = await takeSnapshot(cdp)
     console.error('grown since the start:\n  ' + censusGrowth(heapAtStart, census(last)).join('\n  '))
     console.error('detached, held by:\n  ' + detachedRetainers(last).join('\n  '))
     console.error('listeners at the end, by holder:\n  ' + holders(last, 'V8EventListener').join('\n  '))
-    if (process.env.SOAK_HELD) console.error(`${process.env.SOAK_HELD}, held by:\n  ` + detachedRetainers(last, 4, process.env.SOAK_HELD).join('\n  '))
+    if (process.env.SOAK_HELD)
+      console.error(
+        `${process.env.SOAK_HELD}, held by:\n  ` + detachedRetainers(last, 4, process.env.SOAK_HELD).join('\n  '),
+      )
   }
   const growth = (k: 'nodes' | 'listeners') => (((end[k] - start[k]) / start[k]) * 100).toFixed(1)
   console.log(`soak length: ${((Date.now() - began) / 60_000).toFixed(1)} min`)
@@ -456,6 +511,7 @@ try {
   console.log(`listeners end: ${end.listeners} listeners`)
   console.log(`listeners growth: ${growth('listeners')} %`)
   console.log(`detached nodes: ${end.detached} nodes`)
+  console.log(`quote channel reconnections: ${Math.max(0, quoteSockets - 1)} times`)
   console.log(`soak steps failed: ${[...failures.values()].reduce((s, n) => s + n, 0)} steps`)
   if (DETAIL) {
     console.error('failed steps: ' + JSON.stringify(Object.fromEntries(failures)))

@@ -4,6 +4,12 @@ import { get, set } from 'idb-keyval'
 import { EventBus } from './bus'
 import { KlineCache, idbKlineStorage } from './klineCache'
 
+// The database's own writes, counted as they are asked for.
+vi.mock('idb-keyval', async (real) => {
+  const m = await real<typeof import('idb-keyval')>()
+  return { ...m, set: vi.fn(m.set) }
+})
+
 const bar = (ktime: number, close = 1) => JSON.stringify({ b_id: 12, ktime, open: 1, high: 1, low: 1, close, vol: 1 })
 
 describe('KlineCache merge', () => {
@@ -81,17 +87,47 @@ describe('the redraw signal', () => {
 })
 
 describe('the database copies', () => {
-  it('are emptied at set-up and rewritten whole on every save', async () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('are emptied at set-up, then written at most once a second with the maps as they then are', async () => {
     await set('kline', new Map([['99', new Map()]]))
+    // Only the clock and the timers are faked: the database's own steps run as they do in a page.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    vi.mocked(set).mockClear()
+    const keysPut = () => vi.mocked(set).mock.calls.map((c) => c[0])
+    const stored = async () => ((await get('klineTime')) as Map<string, Map<string, number[]>>).get('12')?.get('1')
     const writes: string[] = []
     const db = idbKlineStorage()
     const cache = new KlineCache({ write: (k, v) => (writes.push(k), db.write(k, v)) }, new EventBus())
-    cache.mergeKlineMessage('kline/12/1', bar(600))
-    expect(writes).toEqual(['kline', 'klineTime', 'kline', 'klineTime'])
-    await vi.waitFor(async () => {
-      const stored = (await get('klineTime')) as Map<string, Map<string, number[]>>
-      expect(stored.get('12')?.get('1')).toEqual([600])
-    })
+    expect(keysPut()).toEqual(['kline', 'klineTime'])
     expect(((await get('kline')) as Map<string, unknown>).has('99')).toBe(false)
+
+    // Every save still hands both whole maps on; the database gets them once at the second's end.
+    for (const t of [600, 660, 720]) {
+      vi.advanceTimersByTime(100)
+      cache.mergeKlineMessage('kline/12/1', bar(t))
+    }
+    expect(writes).toEqual(['kline', 'klineTime', ...Array(3).fill(['kline', 'klineTime']).flat()])
+    expect(keysPut()).toEqual(['kline', 'klineTime'])
+    expect(await stored()).toBeUndefined()
+    vi.advanceTimersByTime(700)
+    expect(keysPut()).toEqual(['kline', 'klineTime', 'kline', 'klineTime'])
+    expect(await stored()).toEqual([600, 660, 720])
+
+    // A save after a quiet second goes at once.
+    vi.advanceTimersByTime(1500)
+    cache.mergeKlineMessage('kline/12/1', bar(780))
+    expect(keysPut()).toHaveLength(6)
+    expect(await stored()).toEqual([600, 660, 720, 780])
+  })
+
+  it('keep what they hold when the cache is emptied, until the next save', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    const cache = new KlineCache(idbKlineStorage(), new EventBus())
+    cache.mergeKlineMessage('kline/12/1', bar(600))
+    cache.clearKlineCache()
+    vi.advanceTimersByTime(1000)
+    const bars = (await get('kline')) as Map<string, Map<string, unknown[]>>
+    expect(bars.get('12')?.get('1')).toHaveLength(1)
   })
 })

@@ -1,7 +1,8 @@
 // Live K-line bars per product and server period code, merged as they arrive on the quote channel.
 // A copy goes to the local K-line database (never read back: the in-memory maps serve the chart),
-// and the chart panel is told through `klineBus` at most once per 200 ms.
+// at most once a second per key, and the chart panel is told through `klineBus` at most once per 200 ms.
 import { set } from 'idb-keyval'
+import { throttle } from 'lodash-es'
 import { EventBus } from './bus'
 import type { KlineBar } from './records'
 
@@ -18,16 +19,29 @@ export interface KlineStorage {
   write(key: 'kline' | 'klineTime', value: unknown): void
 }
 
+// The database's copies are a mirror that nothing reads back. Writing one clones the whole map,
+// megabytes once the chart has loaded a few periods, and under a flood of quotes a bar can come
+// many times a second: a copy per bar left the page seconds behind the quotes. Each key is written
+// at once, and the saves within the next second become one more write at its end, of the maps as
+// they then are.
+export const KLINE_STORE_MS = 1000
+
 /** The local K-line database; absent (no IndexedDB) means the copies are simply not kept. */
-export function idbKlineStorage(): KlineStorage {
+export function idbKlineStorage(periodMs = KLINE_STORE_MS): KlineStorage {
+  const put = (key: string, value: unknown) => {
+    if (typeof indexedDB === 'undefined') return
+    try {
+      set(key, value).catch(() => {})
+    } catch {
+      // the copies are a mirror only; the chart never depends on them
+    }
+  }
+  const writers = new Map<string, (value: unknown) => void>()
   return {
     write(key, value) {
-      if (typeof indexedDB === 'undefined') return
-      try {
-        set(key, value).catch(() => {})
-      } catch {
-        // the copies are a mirror only; the chart never depends on them
-      }
+      let w = writers.get(key)
+      if (!w) writers.set(key, (w = throttle((v: unknown) => put(key, v), periodMs)))
+      w(value)
     },
   }
 }
