@@ -2,7 +2,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { RevokeReason, Session } from './accounts'
-import { Broker, type BrokerKind } from './brokers'
+import { Broker, type BrokerKind, type BrokerOptions } from './brokers'
 import type { TradeCommand } from './engine'
 
 const session = (memberId: number, token: string): Session => ({
@@ -43,9 +43,9 @@ afterEach(async () => {
   }
 })
 
-async function broker(kind: BrokerKind, trades: [number, TradeCommand][] = []) {
+async function broker(kind: BrokerKind, trades: [number, TradeCommand][] = [], more: Partial<BrokerOptions> = {}) {
   const sessions = fakeSessions()
-  const b = new Broker({ kind, sessions, onTrade: (m, c) => trades.push([m, c]) })
+  const b = new Broker({ kind, sessions, onTrade: (m, c) => trades.push([m, c]), ...more })
   await b.start()
   open.push(b)
   return { b, sessions }
@@ -262,6 +262,42 @@ describe('brokers', () => {
     await all
     expect(heard).toEqual(Array.from({ length: 50 }, (_, i) => i + 1))
     expect(messages).toBeLessThan(10)
+  })
+
+  // Packet ids wrap at 65535: a client owed more than that would hold two quotes under one id.
+  it('quote: a client far behind is owed no more than the cap, keeps its connection, and hears again once it catches up', async () => {
+    const { b } = await broker('quote', [], { maxOwedQuotes: 20 })
+    const c = await connect(b.url, 'quote_35', 'tok-35', 'slow-35')
+    const held: (() => void)[] = []
+    type Packet = { cmd: string; messageId?: number }
+    const inner = c as unknown as { _sendPacket(p: Packet, cb?: () => void, ...rest: unknown[]): void }
+    const sendPacket = inner._sendPacket.bind(c)
+    inner._sendPacket = (p, cb, ...rest) => {
+      if (p.cmd !== 'puback') return sendPacket(p, cb, ...rest)
+      held.push(() => sendPacket(p))
+      cb?.()
+    }
+    let closed = 0
+    c.on('close', () => closed++)
+    await c.subscribeAsync('quote/+', { qos: 1 })
+    const heard: number[] = []
+    c.on('message', (_t, payload) => heard.push((JSON.parse(payload.toString()) as { b_id: number }).b_id))
+    for (let round = 0; round < 3; round++) {
+      for (let i = 1; i <= 30; i++) b.publish(`quote/${i}`, { b_id: i, price: round })
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    await expect.poll(() => heard.length).toBeGreaterThan(0)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(heard.length).toBeLessThanOrEqual(20)
+    expect(b.owed).toBeLessThanOrEqual(20)
+
+    for (const ack of held.splice(0)) ack()
+    await expect.poll(() => b.owed).toBe(0)
+    const before = heard.length
+    b.publish('quote/7', { b_id: 7, price: 70 })
+    await expect.poll(() => heard.length).toBe(before + 1)
+    expect(heard.at(-1)).toBe(7)
+    expect(closed).toBe(0)
   })
 
   // A frozen connection stays open and passes nothing; after the thaw it is reset. A client that keeps

@@ -27,7 +27,15 @@ export interface BrokerOptions {
   port?: number
   /** A trade command from a signed-in member (push broker only); the payload is still untrusted. */
   onTrade?: (member: MemberId, command: TradeCommand) => void
+  /** Quotes a client may be owed (sent or queued, not yet acknowledged) before further quotes to it are dropped. */
+  maxOwedQuotes?: number
 }
+
+// A client's packet ids run to 65535 and then wrap: a client owed more than that holds two messages
+// under one id, its acknowledgement may clear the wrong one, and its kept session is then refused on
+// its return. Like a broker whose queue for a slow client is full, this one drops the quotes to a
+// client it already owes this many; the next quote of the product replaces the one dropped.
+const MAX_OWED_QUOTES = 30_000
 
 interface Peer {
   member: MemberId
@@ -131,6 +139,14 @@ export class Broker {
     return this.outgoing?.owed([...this.clients].map((c) => c.id)) ?? 0
   }
 
+  private get maxOwedQuotes(): number {
+    return this.options.maxOwedQuotes ?? MAX_OWED_QUOTES
+  }
+
+  private owedTo(client: Client): number {
+    return this.outgoing?.owed([client.id]) ?? 0
+  }
+
   /** Starts listening; after a `stop` it comes back on the same port (with no kept sessions). */
   async start(): Promise<string> {
     if (this.aedes) return this.url
@@ -149,7 +165,11 @@ export class Broker {
         done(allowed ? null : new Error('publishing refused'))
       },
       // Second guard: a session restored from persistence never hears another member's topic.
-      authorizeForward: (client, packet) => (this.mayHear(client, packet.topic) ? packet : null),
+      authorizeForward: (client, packet) => {
+        if (!this.mayHear(client, packet.topic)) return null
+        if (client && packet.topic.startsWith('quote/') && this.owedTo(client) >= this.maxOwedQuotes) return null
+        return packet
+      },
     })
     // The instance's store is there, untyped, once the broker is made.
     this.outgoing = indexOutgoing((aedes as unknown as { persistence: object }).persistence)
@@ -230,7 +250,10 @@ export class Broker {
 
   /** Publishes a text as it is (a test's malformed message); `publish` is the market's own JSON. */
   publishRaw(topic: string, text: string): void {
-    this.aedes?.publish({ cmd: 'publish', topic, payload: Buffer.from(text), qos: 0, retain: false, dup: false }, () => {})
+    this.aedes?.publish(
+      { cmd: 'publish', topic, payload: Buffer.from(text), qos: 0, retain: false, dup: false },
+      () => {},
+    )
   }
 
   /** Publishes one JSON message from the market itself. */

@@ -21,6 +21,15 @@ async function left(store: ReturnType<typeof createOutgoingStore>, id = client.i
 }
 
 describe('outgoing store', () => {
+  it('a message dropped before it is sent takes out its own entry, not an older one still on its way out', async () => {
+    const store = createOutgoingStore()
+    const [a, b] = ['a', 'b'].map(publish)
+    for (const p of [a, b]) await store.outgoingEnqueue({ clientId: client.id }, p)
+    await store.outgoingClearMessageId(client, { ...b })
+    await store.outgoingUpdate(client, sent(a, 7))
+    expect(await left(store)).toEqual([['a', 7, 'publish']])
+  })
+
   it('keeps what is owed in queue order, takes out what is acknowledged, wherever it stands', async () => {
     const store = createOutgoingStore()
     const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(publish)

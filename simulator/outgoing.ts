@@ -112,6 +112,16 @@ class Queue {
     return entry
   }
 
+  /** Takes out the entry of this message of the broker's own, sent or not. */
+  clearMessage(packet: OutgoingPacket): OutgoingPacket | undefined {
+    const slot = this.byCounter.get(counterKey(packet))
+    if (slot === undefined) return undefined
+    const entry = this.entries.get(slot)!
+    this.drop(slot)
+    this.entries.delete(slot)
+    return entry
+  }
+
   private oldestWithId(messageId: number | undefined, fits: (entry: OutgoingPacket) => boolean): number | undefined {
     for (const slot of this.byMessageId.get(messageId) ?? []) if (fits(this.entries.get(slot)!)) return slot
     return undefined
@@ -165,7 +175,10 @@ export function createOutgoingStore(): OutgoingStore {
     },
     async outgoingClearMessageId(client, packet) {
       const queue = queues.get(client.id)
-      const entry = queue?.clear(packet.messageId)
+      // A message the broker drops before sending it has no id yet: its own entry goes, not the
+      // oldest unsent one, which may be on its way out.
+      const unsent = packet.messageId === undefined && packet.brokerId !== undefined
+      const entry = unsent ? queue?.clearMessage(packet) : queue?.clear(packet.messageId)
       if (queue && queue.entries.size === 0) queues.delete(client.id)
       return entry
     },
