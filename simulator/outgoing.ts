@@ -104,17 +104,15 @@ class Queue {
 
   /** Takes out the oldest entry under this packet id. */
   clear(messageId: number | undefined): OutgoingPacket | undefined {
-    const slot = this.oldestWithId(messageId, () => true)
-    if (slot === undefined) return undefined
-    const entry = this.entries.get(slot)!
-    this.drop(slot)
-    this.entries.delete(slot)
-    return entry
+    return this.take(this.oldestWithId(messageId, () => true))
   }
 
   /** Takes out the entry of this message of the broker's own, sent or not. */
   clearMessage(packet: OutgoingPacket): OutgoingPacket | undefined {
-    const slot = this.byCounter.get(counterKey(packet))
+    return this.take(this.byCounter.get(counterKey(packet)))
+  }
+
+  private take(slot: number | undefined): OutgoingPacket | undefined {
     if (slot === undefined) return undefined
     const entry = this.entries.get(slot)!
     this.drop(slot)
