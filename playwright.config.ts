@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { defineConfig } from '@playwright/test'
+import { E2E_PORTS, SIM_COMMAND, TRADING } from './e2e/ports'
 
 // Browser tests drive the built pages (dist-e2e, built against the e2e market's trading server) in the
 // system Chromium, in plain-browser mode. They never download a browser.
@@ -21,8 +22,6 @@ function systemChromium(): string | undefined {
 const MARKET_ZONE = process.env.TAVORO_MARKET_TZ || 'Asia/Shanghai'
 const CLOCK_SPECS = ['**/statement.spec.ts', '**/clock.spec.ts']
 
-export const E2E_PORTS = { trading: 18701, report: 18702, quote: 18703, push: 18704, quoteBroker: 18705, pages: 18780 }
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -40,7 +39,13 @@ export default defineConfig({
     testIdAttribute: 'data-test',
     launchOptions: {
       executablePath: systemChromium(),
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
   },
   projects: [
@@ -49,18 +54,19 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command:
-        `npx tsx simulator/main.ts --trading-port ${E2E_PORTS.trading} --report-port ${E2E_PORTS.report}` +
-        ` --quote-port ${E2E_PORTS.quote} --push-port ${E2E_PORTS.push} --quote-broker-port ${E2E_PORTS.quoteBroker}`,
-      url: `http://127.0.0.1:${E2E_PORTS.trading}/`,
+      command: SIM_COMMAND,
+      url: `${TRADING}/`,
       reuseExistingServer: false,
-      timeout: 60_000,
+      timeout: 120_000,
     },
     {
-      command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${E2E_PORTS.pages} --strictPort`,
+      // The pages are built here for this run's ports, so a run of one spec never meets a stale build.
+      command:
+        `TAVORO_SERVER_LINE=${TRADING} TAVORO_OUT_DIR=dist-e2e npx vite build --logLevel warn &&` +
+        ` npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${E2E_PORTS.pages} --strictPort`,
       url: `http://127.0.0.1:${E2E_PORTS.pages}/`,
       reuseExistingServer: false,
-      timeout: 60_000,
+      timeout: 180_000,
     },
   ],
 })

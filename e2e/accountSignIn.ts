@@ -3,8 +3,8 @@
 import { expect, type Page } from '@playwright/test'
 import mqtt from 'mqtt'
 import { marketDayText } from './marketDays'
+import { TRADING } from './ports'
 
-const TRADING = 'http://127.0.0.1:18701'
 export const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
 const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
 export const ACCOUNT2 = process.env.TAVORO_SIM_ACCOUNT2 || 'demo2'

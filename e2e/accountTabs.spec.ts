@@ -1,10 +1,9 @@
 import { expect, test } from '@playwright/test'
 import { signIn } from './accountSignIn'
+import { REPORT, TRADING } from './ports'
 
 // The lower account tabs against the simulated market: the funds figures and their details, the
 // feedback log after a notice, and the delivery-contract frame.
-const TRADING = 'http://127.0.0.1:18701'
-const REPORT = 'http://127.0.0.1:18702'
 
 test.beforeEach(async ({ request }) => {
   await request.post(`${TRADING}/__sim/reset`)

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { signIn } from './accountSignIn'
 import { E2E_MARKET_TZ } from './marketDays'
 import { marketDayStart, marketWallTime } from '../core/marketTime'
+import { REPORT } from './ports'
 
 // The chart panel against the simulated market, drawn by the real kit in Chromium and read back
 // from the kit's own data list and axes: the cursor tooltip, live bars over history, the
@@ -157,7 +158,7 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
 
       // a quote reconnect asks for the day chart's bars once
       const before = answers.length
-      const dropped = await page.request.post('http://127.0.0.1:18702/__sim/broker', {
+      const dropped = await page.request.post(`${REPORT}/__sim/broker`, {
         data: { name: 'quote', action: 'drop' },
       })
       expect(dropped.ok()).toBe(true)

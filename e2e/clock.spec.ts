@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { signIn } from './accountSignIn'
 import { marketDayText, marketSecondOfDay } from './marketDays'
+import { TRADING } from './ports'
 
 // The market's clock in the browser, whatever zone the browser runs in (playwright.config.ts runs
 // this file under the market's zone and under UTC): the footer's trading window, settlement day and
 // clock, and the days a history report starts with and sends.
-const TRADING = 'http://127.0.0.1:18701'
 
 test.beforeEach(async ({ request }) => {
   await request.post(`${TRADING}/__sim/reset`)

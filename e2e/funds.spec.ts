@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test'
 import { signIn } from './accountSignIn'
+import { TRADING } from './ports'
 
 // The fund-password gate and a withdrawal against the simulated market (playwright.config.ts).
-const TRADING = 'http://127.0.0.1:18701'
 const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
 const FUND_PASSWORD = process.env.TAVORO_SIM_FUND_PASSWORD || '123456'
 

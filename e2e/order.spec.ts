@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import type mqtt from 'mqtt'
 import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
+import { REPORT, TRADING } from './ports'
 
 // The order road against the simulated market, keyboard only in the order form: a listing, its push
 // answer and its row in the open listings; a second trader picks it; the deal shows in the deal list
 // and the positions list; part of the holding is transferred through the transfer panel.
-const TRADING = 'http://127.0.0.1:18701'
-const REPORT = 'http://127.0.0.1:18702'
 
 /** The second trader signs in over HTTP and speaks MQTT directly. */
 async function secondTrader(page: Page): Promise<{ login: Login; client: mqtt.MqttClient }> {

@@ -1,12 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import type mqtt from 'mqtt'
 import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
+import { REPORT, TRADING } from './ports'
 
 // One press, one command, against the simulated market: keys held with real auto-repeat, double
 // clicks, a push connection that goes dead without closing, and hostile quotes. What counts is what
 // the market's push broker passed on, read from its log.
-const TRADING = 'http://127.0.0.1:18701'
-const REPORT = 'http://127.0.0.1:18702'
 /** The client id of the commands this file sends itself, beside the page's. */
 const SETUP = 'e2e-setup'
 

@@ -1,8 +1,8 @@
 import { deflateSync, crc32 } from 'node:zlib'
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import { TRADING } from './ports'
 
 // The simulated market's trading server (playwright.config.ts) and its demo trader.
-const TRADING = 'http://127.0.0.1:18701'
 const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
 /** A port where nothing listens. */
 const DEAD_LINE = 'http://127.0.0.1:9'

@@ -1,11 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import mqtt from 'mqtt'
 import { signIn } from './accountSignIn'
+import { REPORT, TRADING } from './ports'
 
 // The workspace against the simulated market (playwright.config.ts): live quotes in the product rows
 // and the funds line, a push answer to a published command, a broker restart, a sign-in elsewhere.
-const TRADING = 'http://127.0.0.1:18701'
-const REPORT = 'http://127.0.0.1:18702'
 const SIGN_IN_KEYS = ['token', 'urlip', 'pushinfo', 'urlinfo', 'userInfo', 'balance']
 
 async function connected(url: string, username: string, password: string): Promise<mqtt.MqttClient> {

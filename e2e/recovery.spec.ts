@@ -1,12 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { signIn } from './accountSignIn'
+import { REPORT, TRADING } from './ports'
 
 // What the workspace shows and does when its peers fail and come back, against the simulated
 // market's controls (playwright.config.ts): the connection lights, the reloads after a reconnect, a
 // missing product list, the routes of a signed-in trader, the pagers after a refused page, a
 // withdrawal without its withdrawable figure and the notice of 全部应用.
-const TRADING = 'http://127.0.0.1:18701'
-const REPORT = 'http://127.0.0.1:18702'
 const FUND_PASSWORD = process.env.TAVORO_SIM_FUND_PASSWORD || '123456'
 
 test.beforeEach(async ({ page, request }) => {

@@ -1,12 +1,11 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
 import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
+import { E2E_PORTS, REPORT, TRADING } from './ports'
 
 // Every screen a trader opens daily, at the window sizes it is used in: each must meet the contrast
 // rule, show no text cut without an ellipsis and its full text on hover, and keep every control and
 // every totals row inside the window and uncovered. A screenshot per screen and size is kept.
-const TRADING = 'http://127.0.0.1:18701'
-const REPORT = 'http://127.0.0.1:18702'
 
 interface Size {
   width: number
@@ -639,7 +638,7 @@ const WINDOW_SCREENS: WindowScreen[] = [
   {
     name: '风险提示书',
     size: NOTICE,
-    url: '/static/views/riskHint.html?http=http:&host=127.0.0.1:18701',
+    url: `/static/views/riskHint.html?http=http:&host=127.0.0.1:${E2E_PORTS.trading}`,
     root: 'body',
     open: (page) => expect(page.locator('#content')).not.toHaveText('文本内容'),
   },

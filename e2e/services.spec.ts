@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module'
 import { expect, test } from '@playwright/test'
 import { signIn } from './accountSignIn'
+import { TRADING } from './ports'
 
 // Article bodies are shown as rich text; in a real browser the sanitiser must leave nothing that runs.
 // The settings every server HTML passes through (core/safeHtml.ts `SAFE_HTML_CONFIG`).
@@ -34,7 +35,7 @@ test('article bodies lose scripts, handlers, script links, frames and inline sty
 test('announcements page four to a page and show the chosen article; the login password changes and back', async ({
   page,
 }) => {
-  await page.request.post('http://127.0.0.1:18701/__sim/reset')
+  await page.request.post(`${TRADING}/__sim/reset`)
   await signIn(page)
   await page.getByTestId('header-item-公告').click()
   const panel = page.getByTestId('gaonggao')

@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import type mqtt from 'mqtt'
 import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
+import { REPORT, TRADING } from './ports'
 
 // The delivery road of the settlement tabs against the simulated market: a bought holding is
 // declared for delivery, the declaration is listed, its delivery steps on, and a second declaration
 // is withdrawn again.
-const TRADING = 'http://127.0.0.1:18701'
-const REPORT = 'http://127.0.0.1:18702'
 
 async function secondTrader(page: Page): Promise<{ login: Login; client: mqtt.MqttClient }> {
   const login = await httpLogin(page, ACCOUNT2, PASSWORD2)

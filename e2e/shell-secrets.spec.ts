@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { mainPage, newProfile, start } from './shellHost'
+import { TRADING } from './ports'
 
 test.describe.configure({ mode: 'serial' })
 
-const TRADING = 'http://127.0.0.1:18701'
 const ACCOUNT = 'demo'
 const PASSWORD = 'demo123'
 const PAINT = [255, 0, 255]

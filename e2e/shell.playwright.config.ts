@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test'
+import { SIM_COMMAND, TRADING } from './ports'
 
 // The desktop host's smoke tests: they start the program themselves in a real Chromium window, so
 // they need a display (xvfb-run with openbox) and no browser fixture.
@@ -13,11 +14,9 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: '../test-results/shell.json' }]],
   // The simulated market on the ports the pages were built for, for the tests that sign in.
   webServer: {
-    command:
-      'npx tsx simulator/main.ts --trading-port 18701 --report-port 18702 --quote-port 18703' +
-      ' --push-port 18704 --quote-broker-port 18705',
+    command: SIM_COMMAND,
     cwd: '..',
-    url: 'http://127.0.0.1:18701/',
+    url: `${TRADING}/`,
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
+import { REPORT, TRADING } from './ports'
 
 // The simulated market's trading server (playwright.config.ts) and its demo trader.
-const TRADING = 'http://127.0.0.1:18701'
 const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
 const PASSWORD = process.env.TAVORO_SIM_PASSWORD || 'demo123'
 
@@ -71,7 +71,7 @@ test('a trader signs in with account, password, captcha and consent, and reaches
   expect(stored.username).toBe(ACCOUNT)
   expect(stored.usname).toBe(userInfo.name)
   expect(stored.mainUrl).toBe(TRADING)
-  expect(stored.urlip).toBe('http://127.0.0.1:18702')
+  expect(stored.urlip).toBe(REPORT)
   expect(JSON.parse(stored.urlinfo)).toEqual(userInfo.report)
   expect(JSON.parse(stored.pushinfo)).toEqual(userInfo.push)
   expect(JSON.parse(stored.balance)).toEqual(userInfo.balance)

@@ -3,11 +3,11 @@ import { expect, test } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import { marketDayText } from './marketDays'
 import { ACCOUNT, signIn } from './accountSignIn'
+import { TRADING } from './ports'
 
 // The daily statement against the simulated market (playwright.config.ts): the gate at the
 // workspace's start, the acceptance, and the spreadsheet download of a plain browser, dated on the
 // market's clock in every zone the suite runs the browser in.
-const TRADING = 'http://127.0.0.1:18701'
 
 
 test('the statement gates the workspace, downloads as a workbook and lets the trader in on acceptance', async ({

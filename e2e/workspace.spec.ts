@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import type mqtt from 'mqtt'
 import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn } from './accountSignIn'
+import { REPORT, TRADING } from './ports'
 
 // The workspace against the simulated market: boards with live prices, a board row selecting the
 // order form's product, the deal, transfer and open-listing tabs listing what the market holds with
 // its totals, and a ticked open listing cancelled through the page.
-const TRADING = 'http://127.0.0.1:18701'
-const REPORT = 'http://127.0.0.1:18702'
 
 function list(client: mqtt.MqttClient, m_id: number, b_id: number, direction: 1 | 2, price: number, num: number) {
   const cmd = { instruct: 'place_order', m_id, b_id, num, oflag: 1, direction, price, oid: 0, bond: 1, record_type: 1, clientId: 'e2e' }

@@ -8,7 +8,7 @@ export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
 # meanwhile cannot pull them away.
 PAGES=node_modules/.cache/tavoro-shell-pages
 export TAVORO_APP_DIR="$PWD/$PAGES"
-TAVORO_SERVER_LINE=http://127.0.0.1:18701 TAVORO_OUT_DIR="$PAGES" npx vite build --logLevel warn
+TAVORO_SERVER_LINE="http://127.0.0.1:$((${TAVORO_E2E_PORT_BASE:-18700} + 1))" TAVORO_OUT_DIR="$PAGES" npx vite build --logLevel warn
 # The host as the program runs it: the built JavaScript, not the TypeScript sources.
 npx tsx scripts/build-host.ts
 export TAVORO_HOST_PROGRAM="$PWD/dist-host/program.js"

@@ -26,6 +26,7 @@ function exchangeOf(ctx: MarketContext): Exchange {
   const market = new Market({
     seed: ctx.seed,
     productCount: ctx.productCount,
+    now: ctx.clock.now,
     profileOf: (id) => {
       const a = ctx.accounts.byId(id)
       return (
@@ -38,12 +39,25 @@ function exchangeOf(ctx: MarketContext): Exchange {
   const made: Exchange = { market, generator, brokers: {} }
   exchanges.set(ctx, made)
   ctx.fundRecord = (id) => (ctx.accounts.byId(id) ? (market.funds(id) as unknown as FundRecord) : undefined)
-  ctx.hub.onReset(() => {
-    market.reset()
-    generator.reset()
-    generator.warmUp(warmUpMinutes(market.products.size))
-  })
+  ctx.hub.onReset(() => restart(made))
   return made
+}
+
+/** The market's opening state and a fresh tape up to its clock's now. */
+function restart({ market, generator }: Exchange): void {
+  market.reset()
+  generator.reset()
+  generator.warmUp(warmUpMinutes(market.products.size))
+}
+
+/**
+ * Resets the whole market (as POST /__sim/reset does) and then moves its clock to `at`: the market
+ * opens afresh at that moment, with its tape made up to it.
+ */
+export async function restartAt(ctx: MarketContext, at: number): Promise<void> {
+  await ctx.hub.reset()
+  ctx.clock.set(at)
+  restart(exchangeOf(ctx))
 }
 
 /** The market of a running simulated market, made on first use from its seed and accounts. */

@@ -1,13 +1,15 @@
 /**
  * `tsx simulator/main.ts [--trading-port N] [--report-port N] [--quote-port N] [--push-port N]
- *  [--quote-broker-port N] [--seed N] [--quote-rate N]`
+ *  [--quote-broker-port N] [--seed N] [--quote-rate N] [--now TIME]`
  * starts the simulated market on loopback and prints its addresses; SIGINT/SIGTERM stop it.
  * Each flag may also come from the environment: TAVORO_SIM_TRADING_PORT, TAVORO_SIM_REPORT_PORT,
  * TAVORO_SIM_QUOTE_PORT, TAVORO_SIM_PUSH_PORT, TAVORO_SIM_QUOTE_BROKER_PORT, TAVORO_SIM_SEED,
- * TAVORO_SIM_QUOTE_RATE (a flag wins). The demo traders: see demoTraders() in accounts.ts.
+ * TAVORO_SIM_QUOTE_RATE, TAVORO_SIM_NOW (a flag wins). --now starts the market's clock at a moment (an
+ * ISO 8601 time with its offset, or Unix milliseconds) and lets it run on from there. The demo traders: see demoTraders() in accounts.ts.
  */
 import { parseArgs } from 'node:util'
 import { demoTraders } from './accounts'
+import { parseMoment } from './clock'
 import { startMarket } from './market'
 
 const DEFAULT_PORTS = { trading: 18601, report: 18602, quote: 18603, pushBroker: 18604, quoteBroker: 18605 }
@@ -20,6 +22,7 @@ const FLAGS = {
   'quote-broker-port': 'TAVORO_SIM_QUOTE_BROKER_PORT',
   seed: 'TAVORO_SIM_SEED',
   'quote-rate': 'TAVORO_SIM_QUOTE_RATE',
+  now: 'TAVORO_SIM_NOW',
 } as const
 
 type Flag = keyof typeof FLAGS
@@ -28,7 +31,10 @@ type Flag = keyof typeof FLAGS
 function readOptions(argv: string[], env: NodeJS.ProcessEnv) {
   const { values } = parseArgs({
     args: argv,
-    options: Object.fromEntries(Object.keys(FLAGS).map((k) => [k, { type: 'string' }])) as Record<Flag, { type: 'string' }>,
+    options: Object.fromEntries(Object.keys(FLAGS).map((k) => [k, { type: 'string' }])) as Record<
+      Flag,
+      { type: 'string' }
+    >,
     strict: true,
   })
   const num = (flag: Flag, fallback: number, check: (n: number) => boolean): number => {
@@ -37,6 +43,14 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv) {
     const n = Number(given)
     if (!check(n)) throw new Error(`--${flag}: bad value "${given}"`)
     return n
+  }
+  const moment = (): number | undefined => {
+    const given = values.now ?? env[FLAGS.now]
+    if (given === undefined || given === '') return undefined
+    const at = parseMoment(given)
+    if (at === null)
+      throw new Error(`--now: bad value "${given}" (an ISO 8601 time with its offset, or Unix milliseconds)`)
+    return at
   }
   const port = (flag: Flag, fallback: number) => num(flag, fallback, (n) => Number.isInteger(n) && n >= 0 && n <= 65535)
   return {
@@ -49,6 +63,7 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv) {
     },
     seed: num('seed', 1, Number.isInteger),
     quoteRate: num('quote-rate', 2, (n) => Number.isFinite(n) && n > 0),
+    now: moment(),
     accounts: demoTraders(env),
   }
 }

@@ -1,6 +1,9 @@
 import { createServer } from 'node:net'
 import { describe, expect, it } from 'vitest'
+import { parseMoment } from './clock'
+import { generatorOf, marketOf } from './exchange'
 import { startMarket } from './market'
+import { postJson } from './requests.testing'
 
 describe('startMarket', () => {
   it('starts every server on loopback, shares one fault book, and closes them all', async () => {
@@ -40,5 +43,40 @@ describe('startMarket', () => {
     } finally {
       await new Promise((resolve) => blocker.close(resolve))
     }
+  })
+})
+
+describe('the market clock', () => {
+  it('moves to the moment a test sets, runs on from there, and goes back on reset', async () => {
+    const market = await startMarket()
+    const clock = (body?: unknown) => postJson(market.report, '/__sim/clock', undefined, body)
+    try {
+      const leapMorning = Date.parse('2028-02-29T06:00:00+08:00')
+      const set = await clock({ at: '2028-02-29T06:00:00+08:00' })
+      expect(set.body.code).toBe(0)
+      expect(Math.abs(marketOf(market.context).now() - leapMorning)).toBeLessThan(5_000)
+      // The tape the quote server serves ends at the new moment, not at the machine's.
+      const b = [...marketOf(market.context).products.keys()][0]
+      const latest = generatorOf(market.context).quote(b, false)?.time ?? 0
+      expect(Math.abs(latest * 1000 - leapMorning)).toBeLessThan(120_000)
+
+      expect((await clock({ at: '2028-02-29 06:00' })).body.code).not.toBe(0)
+      await postJson(market.report, '/__sim/reset')
+      expect(Math.abs(market.context.clock.now() - Date.now())).toBeLessThan(5_000)
+    } finally {
+      await market.close()
+    }
+  })
+
+  it.each([
+    ['2027-01-01T00:00:00+08:00', Date.parse('2026-12-31T16:00:00Z')],
+    ['2027-01-04T09:30:00Z', Date.parse('2027-01-04T09:30:00Z')],
+    ['1798761600000', 1798761600000],
+    [1798761600000, 1798761600000],
+    ['2027-01-01T00:00:00', null],
+    ['tomorrow', null],
+    ['', null],
+  ])('reads the moment %j', (given, expected) => {
+    expect(parseMoment(given)).toBe(expected)
   })
 })

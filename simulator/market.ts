@@ -10,6 +10,7 @@
  */
 import { AccountBook, demoTraders, Sessions, type FundRecord, type TraderSpec } from './accounts'
 import type { FaultSpec } from './faults'
+import { SimClock } from './clock'
 import { SeededRandom, SimHub, SimServer } from './http'
 import { installTrading } from './trading'
 import { pushBrokerModule, quoteBrokerModule } from './brokers'
@@ -44,6 +45,8 @@ export interface MarketContext {
   random(purpose: string): SeededRandom
   /** The member's current funds; the matching engine replaces it with its live figures. */
   fundRecord(memberId: number): FundRecord | undefined
+  /** The market's clock, which tests may move to the moment they need. */
+  clock: SimClock
 }
 
 export interface HttpModule {
@@ -89,6 +92,8 @@ export interface MarketOptions {
   /** The traders; the two demo traders by default. */
   accounts?: TraderSpec[]
   systemTitle?: string
+  /** The moment the market's clock starts at (Unix milliseconds); the machine's clock without it. */
+  now?: number
 }
 
 export interface Market extends MarketAddresses {
@@ -126,8 +131,14 @@ export async function startMarket(opts: MarketOptions = {}): Promise<Market> {
     addresses: { trading: '', report: '', quote: '', pushBroker: '', quoteBroker: '' },
     random: (purpose) => new SeededRandom(streamSeed(seed, purpose)),
     fundRecord: (memberId) => accounts.byId(memberId)?.balance,
+    clock: new SimClock(),
   }
+  // A reset takes the clock back to where the market started, before the market's state is made
+  // afresh on it.
+  const startClock = () => (opts.now === undefined ? ctx.clock.real() : ctx.clock.set(opts.now))
+  startClock()
   hub.onReset(async () => {
+    startClock()
     sessions.clear()
     await accounts.reset()
   })

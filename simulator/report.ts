@@ -22,10 +22,10 @@
  */
 import type { Session } from './accounts'
 import type { Consignee, Deal, FundDetail, Holding, Listing, Market, MemberId, Product } from './engine'
-import { brokersOf, generatorOf, marketOf } from './exchange'
+import { brokersOf, generatorOf, marketOf, restartAt } from './exchange'
 import { fail, ok, raw, type Envelope, type Reply, type SimRequest, type SimServer } from './http'
 import type { MarketContext } from './market'
-import { midnightOf } from './clock'
+import { midnightOf, parseMoment } from './clock'
 
 type Row = Record<string, unknown>
 type Body = Record<string, unknown>
@@ -414,6 +414,15 @@ function installControls(server: SimServer, ctx: MarketContext, market: Market):
   server.control('house', (req) => {
     market.setHouseOpen(req.body.open !== false)
     return ok()
+  })
+  // {at: Unix milliseconds or an ISO text with its offset}: the market starts afresh at that moment
+  // and its clock runs on from there; POST /__sim/reset takes it back. GET tells the clock's now.
+  server.control('clock', async (req) => {
+    if (req.method === 'GET') return ok({ now: ctx.clock.now() })
+    const at = parseMoment(req.body.at)
+    if (at === null) return fail('at: Unix milliseconds or an ISO 8601 time with its offset')
+    await restartAt(ctx, at)
+    return ok({ now: ctx.clock.now() })
   })
   server.control('step', (req) => {
     const times = Math.min(1000, Math.max(1, Math.floor(num(req.body.times) ?? 1)))
