@@ -13,8 +13,8 @@
 import type { MemberId } from './engine'
 import { marketOf } from './exchange'
 import { fail, ok, type SimServer } from './http'
-import type { MarketContext } from './market'
-import { memberRoutes } from './report'
+import type { MarketContext } from './context'
+import { memberRoutes } from './reportRoutes'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const money = (cents: number): string => (cents / 100).toFixed(2)
