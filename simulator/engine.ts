@@ -1119,12 +1119,26 @@ export class Market {
     const book = this.book(b)
     book.buys = withoutHouse(book.buys)
     book.sells = withoutHouse(book.sells)
+    const p = this.products.get(b) as Product
     const bestMemberSell = book.sells.length ? book.sells[0].price : Infinity
     const bestMemberBuy = book.buys.length ? book.buys[0].price : -Infinity
+    // A level that would cross a member's listing moves behind it, the levels of its side one tick
+    // apart below the best sale (above the best purchase), so both sides of the book stay full.
+    const placed: { direction: Direction; price: number; num: number }[] = []
+    for (const direction of [1, 2] as const) {
+      const side = levels
+        .filter((lv) => lv.direction === direction)
+        .sort((x, y) => (direction === 1 ? y.price - x.price : x.price - y.price))
+      side.forEach((lv, i) => {
+        const price =
+          direction === 1
+            ? Math.min(lv.price, bestMemberSell - (i + 1) * p.tick)
+            : Math.max(lv.price, bestMemberBuy + (i + 1) * p.tick)
+        if (price > 0 && price >= p.lower && price <= p.upper) placed.push({ ...lv, price })
+      })
+    }
     const time = this.seconds()
-    for (const lv of levels) {
-      if (lv.direction === 1 && lv.price >= bestMemberSell) continue
-      if (lv.direction === 2 && lv.price <= bestMemberBuy) continue
+    for (const lv of placed) {
       // House listings stay out of the listing register: nobody cancels or reports them.
       this.rest({
         listing_no: this.nextHouseListing++,
@@ -1143,6 +1157,51 @@ export class Market {
         active: true,
       })
     }
+  }
+
+  /**
+   * One trade of the market's own flow: a buyer (flag 1) or a seller (2) from outside the book for
+   * `vol` at `units`. Before it prints, it trades with the members' resting listings it reaches, at
+   * their price: sales at or below `units` and purchases at or above it, best price first and the
+   * oldest first at one price, as far as its quantity goes (so a listing may fill in part). What is
+   * left prints at `units`. With the house out of the book the flow trades with no member.
+   */
+  flowTrade(b: number, units: number, vol: number, flag: Direction, t: number): void {
+    const p = this.products.get(b)
+    if (!p) throw new Error(`no product ${b}`)
+    let left = vol
+    if (this.houseOpen) {
+      const book = this.book(b)
+      const sides: [Listing[], Direction][] = [
+        [book.sells, 1],
+        [book.buys, 2],
+      ]
+      if (flag === 2) sides.reverse()
+      const touched = new Set<MemberId>()
+      for (const [side, taker] of sides) {
+        for (let i = 0; i < side.length && left > 0;) {
+          const resting = side[i]
+          const reached = taker === 1 ? resting.price <= units : resting.price >= units
+          if (!reached) break
+          if (resting.house) {
+            i++
+            continue
+          }
+          const qty = Math.min(left, this.remaining(resting))
+          this.fill(p, resting, qty, resting.price, this.nextDeal++, t)
+          this.recordTrade(b, resting.price, qty, taker, t, false)
+          left -= qty
+          touched.add(resting.m_id)
+          this.push(resting.m_id, { code: 1003, msg: '挂牌变化', oid: resting.listing_no })
+          if (this.remaining(resting) === 0) {
+            resting.active = false
+            side.splice(i, 1)
+          }
+        }
+      }
+      for (const m of touched) this.pushFunds(m)
+    }
+    if (left > 0) this.recordTrade(b, units, left, flag, t, false)
   }
 
   /** Puts one trade on the product's tape, day figures and bars. */
