@@ -20,6 +20,7 @@ import { installReport } from './report'
 import { installReportExtra } from './reportExtra'
 import { installReports } from './reports'
 import { installServices } from './services'
+import { installPushScript } from './pushScript'
 
 const HTTP_MODULES: HttpModule[] = [
   { server: 'trading', install: installTrading },
@@ -27,6 +28,7 @@ const HTTP_MODULES: HttpModule[] = [
   { server: 'report', install: installReportExtra },
   { server: 'report', install: installReports },
   { server: 'report', install: installServices },
+  { server: 'report', install: installPushScript },
   { server: 'quote', install: installQuoteServer },
 ]
 const BROKER_MODULES: BrokerModule[] = [pushBrokerModule, quoteBrokerModule]
