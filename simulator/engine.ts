@@ -367,6 +367,8 @@ export class Market {
   // The market day now open ("YYYY-MM-DD") and the second it ends at; 0 before the first is opened.
   private today = ''
   private dayEnd = 0
+  // The second each member was last told its funds as the prices moved.
+  private readonly marked = new Map<MemberId, number>()
 
   constructor(private readonly options: MarketOptions = {}) {
     this.now = options.now ?? Date.now
@@ -393,6 +395,7 @@ export class Market {
     this.nextConsignee = 1
     this.today = ''
     this.dayEnd = 0
+    this.marked.clear()
     this.rollDay()
     const rng = createRng(this.options.seed ?? 1)
     const count = Math.max(1, this.options.productCount ?? NAMED_PRODUCTS.length)
@@ -1202,6 +1205,23 @@ export class Market {
       for (const m of touched) this.pushFunds(m)
     }
     if (left > 0) this.recordTrade(b, units, left, flag, t, false)
+  }
+
+  /**
+   * Tells the members who hold any of these products their funds, as the products' prices moved: the
+   * price differences of held orders follow the market. At most once a second per member.
+   */
+  markToMarket(products: Iterable<number>): void {
+    const moved = new Set(products)
+    if (moved.size === 0) return
+    const now = this.seconds()
+    const holders = new Set<MemberId>()
+    for (const h of this.holdings.values()) if (moved.has(h.b_id)) holders.add(h.m_id)
+    for (const m of holders) {
+      if ((this.marked.get(m) ?? -1) >= now) continue
+      this.marked.set(m, now)
+      this.pushFunds(m)
+    }
   }
 
   /** Puts one trade on the product's tape, day figures and bars. */

@@ -130,6 +130,31 @@ describe("the market's own flow and the traders' listings", () => {
   })
 })
 
+describe('funds as the prices move', () => {
+  it('tells a holder its funds when a product it holds trades, at most once a second; nobody else', () => {
+    let now = T * 1000
+    const market = new Market({ seed: 3, now: () => now })
+    market.setHouseOpen(false)
+    market.command(A, list(A, 2, 5000, 2))
+    market.command(B, list(B, 1, 5000, 2))
+    const funds: [number, number][] = []
+    market.onPush((m, msg) => {
+      if (msg.code === 1004) funds.push([m, Number(msg.settle_floating)])
+    })
+    const generator = new QuoteGenerator(market, 3)
+    generator.step(1)
+    const afterFirst = funds.length
+    generator.step(1)
+    expect(funds.length).toBe(afterFirst)
+    now += 1000
+    generator.step(1)
+    expect(funds.map(([m]) => m).sort()).toEqual([A, A, B, B])
+    // The figures pushed are the member's own, as /fundinformation gives them.
+    expect(funds.at(-1)![1]).toBe(market.funds(funds.at(-1)![0]).settle_floating)
+    expect(funds.some(([m]) => m === 1003)).toBe(false)
+  })
+})
+
 describe('limits and ticks of a listing', () => {
   const market = new Market({ seed: 3, now: () => T * 1000 })
   const refusals: string[] = []

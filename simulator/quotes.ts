@@ -69,6 +69,7 @@ export class QuoteGenerator {
         traded.push(b)
       }
     }
+    this.market.markToMarket(traded)
     return traded
   }
 
