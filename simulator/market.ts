@@ -4,9 +4,10 @@
  *
  * Plugging a peer in: add it to `HTTP_MODULES` (paths installed on the report or quote server:
  * `install(server, ctx)`, which may return a stop function) or to `BROKER_MODULES`
- * (`start(ctx, port)` → {url, close}). Every module gets the shared `MarketContext`: the seed's
- * random streams, the hub (faults, logs, reset hooks), the accounts, the sign-in sessions and the
- * addresses of every peer (filled in before the first request is served).
+ * (`start(ctx, port)` → {url, close}). Every module gets the shared `MarketContext` (context.ts): the
+ * seed's random streams, the hub (faults, logs, reset hooks), the accounts, the sign-in sessions and
+ * the addresses of every peer (filled in before the first request is served). A module reaches the
+ * market engine of its context through exchange.ts and never imports this file (layers.test.ts).
  */
 import { AccountBook, demoTraders, Sessions, type TraderSpec } from './accounts'
 import type { BrokerModule, BrokerPeer, HttpModule, MarketAddresses, MarketContext } from './context'
@@ -21,6 +22,9 @@ import { installReportExtra } from './reportExtra'
 import { installReports } from './reports'
 import { installServices } from './services'
 import { installPushScript } from './pushScript'
+
+// The context's types, for whoever composes a market; the market's own modules take them from context.ts.
+export type { BrokerModule, BrokerPeer, HttpModule, MarketAddresses, MarketContext }
 
 const HTTP_MODULES: HttpModule[] = [
   { server: 'trading', install: installTrading },
