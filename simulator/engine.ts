@@ -1116,7 +1116,10 @@ export class Market {
     if (!open) for (const b of this.products.keys()) this.replaceHouseQuotes(b, [])
   }
 
-  /** Replaces the house's resting listings of a product; they never cross a member's listing. */
+  /**
+   * Replaces the house's resting listings of a product (each side's levels best first); they never
+   * cross a member's listing.
+   */
   replaceHouseQuotes(b: number, levels: { direction: Direction; price: number; num: number }[]): void {
     if (!this.houseOpen) levels = []
     const book = this.book(b)
@@ -1127,18 +1130,17 @@ export class Market {
     const bestMemberBuy = book.buys.length ? book.buys[0].price : -Infinity
     // A level that would cross a member's listing moves behind it, the levels of its side one tick
     // apart below the best sale (above the best purchase), so both sides of the book stay full.
+    // (Levels come best first on each side; no closures: this runs for every quote of every product.)
     const placed: { direction: Direction; price: number; num: number }[] = []
-    for (const direction of [1, 2] as const) {
-      const side = levels
-        .filter((lv) => lv.direction === direction)
-        .sort((x, y) => (direction === 1 ? y.price - x.price : x.price - y.price))
-      side.forEach((lv, i) => {
-        const price =
-          direction === 1
-            ? Math.min(lv.price, bestMemberSell - (i + 1) * p.tick)
-            : Math.max(lv.price, bestMemberBuy + (i + 1) * p.tick)
-        if (price > 0 && price >= p.lower && price <= p.upper) placed.push({ ...lv, price })
-      })
+    let buys = 0
+    let sells = 0
+    for (const lv of levels) {
+      const price =
+        lv.direction === 1
+          ? Math.min(lv.price, bestMemberSell - ++buys * p.tick)
+          : Math.max(lv.price, bestMemberBuy + ++sells * p.tick)
+      if (price > 0 && price >= p.lower && price <= p.upper)
+        placed.push({ direction: lv.direction, price, num: lv.num })
     }
     const time = this.seconds()
     for (const lv of placed) {
