@@ -12,7 +12,7 @@ import type { Session, Sessions } from './accounts'
 import { isPeriodCode } from './bars'
 import type { MemberId, TradeCommand } from './engine'
 import { brokersOf, generatorOf, marketOf } from './exchange'
-import type { BrokerModule } from './market'
+import type { BrokerModule } from './context'
 import { indexOutgoing, type OutgoingStore } from './outgoing'
 import { startQuoteFeed } from './quotes'
 

@@ -3,6 +3,7 @@
 // the product's smallest price unit and money as whole cents, so no figure drifts.
 
 import { BarSeries, PERIOD_CODES, type Bar } from './bars'
+import { dayText, midnightOf } from './clock'
 import { createRng, type Rng } from './rng'
 
 export type MemberId = number
@@ -137,11 +138,36 @@ export interface Member {
   todayExpend: number
   todayRecharge: number
   todayWithdraw: number
+  /** Today's service fees and transfer price differences (gains less losses), in cents. */
+  todayFees: number
+  todayTransferDiff: number
+  /** The days this account has closed, oldest first, and the day it was opened on. */
+  closedDays: DayFigures[]
+  firstDay: string
   details: FundDetail[]
   consignees: Consignee[]
   watchlist: number[]
   receipts: Receipt[]
   house: boolean
+}
+
+/**
+ * One member's figures of one market day, in cents, as its statement gives them: the balance at the
+ * day's start and end, the day's bank movements, transfer price differences and service fees, and at
+ * the end the orders' price difference at the day's settlement price, the frozen funds and margin.
+ * End balance = start + recharge − withdraw + transfer differences − fees.
+ */
+export interface DayFigures {
+  day: string
+  startBalance: number
+  recharge: number
+  withdraw: number
+  transferDiff: number
+  fees: number
+  endBalance: number
+  orderDiff: number
+  freeze: number
+  bond: number
 }
 
 export interface Trade {
@@ -338,6 +364,11 @@ export class Market {
   private nextDetail = 1
   private nextReceipt = 1
   private nextConsignee = 1
+  // The market day now open ("YYYY-MM-DD") and the second it ends at; 0 before the first is opened.
+  private today = ''
+  private dayEnd = 0
+  // The second each member was last told its funds as the prices moved.
+  private readonly marked = new Map<MemberId, number>()
 
   constructor(private readonly options: MarketOptions = {}) {
     this.now = options.now ?? Date.now
@@ -362,6 +393,10 @@ export class Market {
     this.nextDetail = 1
     this.nextReceipt = 1
     this.nextConsignee = 1
+    this.today = ''
+    this.dayEnd = 0
+    this.marked.clear()
+    this.rollDay()
     const rng = createRng(this.options.seed ?? 1)
     const count = Math.max(1, this.options.productCount ?? NAMED_PRODUCTS.length)
     for (let i = 0; i < count; i++) {
@@ -418,6 +453,10 @@ export class Market {
       todayExpend: 0,
       todayRecharge: 0,
       todayWithdraw: 0,
+      todayFees: 0,
+      todayTransferDiff: 0,
+      closedDays: [],
+      firstDay: this.today,
       details: [],
       consignees: [],
       watchlist: [],
@@ -428,6 +467,7 @@ export class Market {
 
   /** The member's account, opened on first use with the opening balance, a consignee and receipts. */
   member(id: MemberId, profile?: MemberProfile): Member {
+    this.rollDay()
     let m = this.members.get(id)
     if (!m) {
       profile = profile ?? this.options.profileOf?.(id)
@@ -537,6 +577,28 @@ export class Market {
   /** Money figures of a member (`FundRecord` fields), in money units with two decimals. */
   funds(id: MemberId): Record<string, number> {
     const m = this.member(id)
+    const { freeze, bond, floating, settleFloating } = this.standing(id)
+    const money = (c: number): number => c / 100
+    return {
+      balance: money(m.balance),
+      freeze: money(freeze),
+      bond: money(bond),
+      floating: money(floating),
+      settle_floating: money(settleFloating),
+      today_income: money(m.todayIncome),
+      today_expend: money(m.todayExpend),
+      start_balance: money(m.startBalance),
+      today_recharge: money(m.todayRecharge),
+      today_withdraw: money(m.todayWithdraw),
+    }
+  }
+
+  /**
+   * What a member's open listings hold and its held orders are worth now, in cents: frozen funds,
+   * margin, the price difference at the last price and at the day's settlement price so far (the
+   * average price of the day's trades).
+   */
+  private standing(id: MemberId): { freeze: number; bond: number; floating: number; settleFloating: number } {
     let freeze = 0
     for (const l of this.listings.values()) if (l.active && l.m_id === id) freeze += l.frozen
     let bond = 0
@@ -553,18 +615,86 @@ export class Market {
       floating += Math.round((sign * (d.last - h.price) * h.num * 100) / p.scale)
       settleFloating += Math.round((sign * (avg - h.price) * h.num * 100) / p.scale)
     }
-    const money = (c: number): number => c / 100
+    return { freeze, bond, floating, settleFloating }
+  }
+
+  // ---- market days ----
+
+  /** Today's figures of a member so far (the statement of today). */
+  private todayFigures(m: Member): DayFigures {
+    const { freeze, bond, settleFloating } = this.standing(m.id)
     return {
-      balance: money(m.balance),
-      freeze: money(freeze),
-      bond: money(bond),
-      floating: money(floating),
-      settle_floating: money(settleFloating),
-      today_income: money(m.todayIncome),
-      today_expend: money(m.todayExpend),
-      start_balance: money(m.startBalance),
-      today_recharge: money(m.todayRecharge),
-      today_withdraw: money(m.todayWithdraw),
+      day: this.today,
+      startBalance: m.startBalance,
+      recharge: m.todayRecharge,
+      withdraw: m.todayWithdraw,
+      transferDiff: m.todayTransferDiff,
+      fees: m.todayFees,
+      endBalance: m.balance,
+      orderDiff: settleFloating,
+      freeze,
+      bond,
+    }
+  }
+
+  /**
+   * Closes the market day when the clock has passed its end: every account keeps the day's figures
+   * as they stood at the close and starts the next day from its end balance.
+   */
+  private rollDay(): void {
+    const now = this.seconds()
+    if (now < this.dayEnd) return
+    if (this.dayEnd !== 0) {
+      for (const m of this.members.values()) {
+        if (m.house) continue
+        m.closedDays.push(this.todayFigures(m))
+        m.startBalance = m.balance
+        m.todayIncome = 0
+        m.todayExpend = 0
+        m.todayRecharge = 0
+        m.todayWithdraw = 0
+        m.todayFees = 0
+        m.todayTransferDiff = 0
+      }
+    }
+    this.today = dayText(now)
+    this.dayEnd = midnightOf(now, 1)
+  }
+
+  /** The market day now open, "YYYY-MM-DD". */
+  marketDay(): string {
+    this.rollDay()
+    return this.today
+  }
+
+  /**
+   * A member's figures of a market day ("YYYY-MM-DD"): today's so far, a closed day's as it closed,
+   * a day without trading the standing the day before left; null for a day still to come.
+   */
+  dayFigures(id: MemberId, day: string): DayFigures | null {
+    const m = this.member(id)
+    if (day > this.today) return null
+    if (day === this.today) return this.todayFigures(m)
+    let before: DayFigures | undefined
+    for (const d of m.closedDays) {
+      if (d.day === day) return { ...d }
+      if (d.day < day) before = d
+    }
+    // Nothing happened on that day: the balance stood where the day before left it, and so did
+    // the held orders (the account's opening balance before its first day).
+    const opening = m.closedDays[0]?.startBalance ?? m.startBalance
+    const end = before ? before.endBalance : opening
+    return {
+      day,
+      startBalance: end,
+      recharge: 0,
+      withdraw: 0,
+      transferDiff: 0,
+      fees: 0,
+      endBalance: end,
+      orderDiff: before ? before.orderDiff : 0,
+      freeze: before ? before.freeze : 0,
+      bond: before ? before.bond : 0,
     }
   }
 
@@ -585,6 +715,7 @@ export class Market {
    * A command naming another member is refused without touching that member's account.
    */
   command(signedIn: MemberId, cmd: TradeCommand): void {
+    this.rollDay()
     if (String(cmd.m_id ?? '') !== String(signedIn)) {
       this.push(signedIn, { code: 1001, msg: '交易商身份不符,指令已拒绝' })
       return
@@ -828,12 +959,14 @@ export class Market {
       deal.bond = released
       deal.trans_num = qty
       m.balance += diff
+      m.todayTransferDiff += diff
       if (diff > 0) m.todayIncome += diff
       else m.todayExpend -= diff
       this.detail(m, diff, '转让盈亏')
     }
     m.balance -= fee
     m.todayExpend += fee
+    m.todayFees += fee
     this.detail(m, -fee, '手续费')
     this.deals.push(deal)
     this.push(l.m_id, {
@@ -983,18 +1116,34 @@ export class Market {
     if (!open) for (const b of this.products.keys()) this.replaceHouseQuotes(b, [])
   }
 
-  /** Replaces the house's resting listings of a product; they never cross a member's listing. */
+  /**
+   * Replaces the house's resting listings of a product (each side's levels best first); they never
+   * cross a member's listing.
+   */
   replaceHouseQuotes(b: number, levels: { direction: Direction; price: number; num: number }[]): void {
     if (!this.houseOpen) levels = []
     const book = this.book(b)
     book.buys = withoutHouse(book.buys)
     book.sells = withoutHouse(book.sells)
+    const p = this.products.get(b) as Product
     const bestMemberSell = book.sells.length ? book.sells[0].price : Infinity
     const bestMemberBuy = book.buys.length ? book.buys[0].price : -Infinity
-    const time = this.seconds()
+    // A level that would cross a member's listing moves behind it, the levels of its side one tick
+    // apart below the best sale (above the best purchase), so both sides of the book stay full.
+    // (Levels come best first on each side; no closures: this runs for every quote of every product.)
+    const placed: { direction: Direction; price: number; num: number }[] = []
+    let buys = 0
+    let sells = 0
     for (const lv of levels) {
-      if (lv.direction === 1 && lv.price >= bestMemberSell) continue
-      if (lv.direction === 2 && lv.price <= bestMemberBuy) continue
+      const price =
+        lv.direction === 1
+          ? Math.min(lv.price, bestMemberSell - ++buys * p.tick)
+          : Math.max(lv.price, bestMemberBuy + ++sells * p.tick)
+      if (price > 0 && price >= p.lower && price <= p.upper)
+        placed.push({ direction: lv.direction, price, num: lv.num })
+    }
+    const time = this.seconds()
+    for (const lv of placed) {
       // House listings stay out of the listing register: nobody cancels or reports them.
       this.rest({
         listing_no: this.nextHouseListing++,
@@ -1015,8 +1164,71 @@ export class Market {
     }
   }
 
+  /**
+   * One trade of the market's own flow: a buyer (flag 1) or a seller (2) from outside the book for
+   * `vol` at `units`. Before it prints, it trades with the members' resting listings it reaches, at
+   * their price: sales at or below `units` and purchases at or above it, best price first and the
+   * oldest first at one price, as far as its quantity goes (so a listing may fill in part). What is
+   * left prints at `units`. With the house out of the book the flow trades with no member.
+   */
+  flowTrade(b: number, units: number, vol: number, flag: Direction, t: number): void {
+    const p = this.products.get(b)
+    if (!p) throw new Error(`no product ${b}`)
+    let left = vol
+    if (this.houseOpen) {
+      const book = this.book(b)
+      const sides: [Listing[], Direction][] = [
+        [book.sells, 1],
+        [book.buys, 2],
+      ]
+      if (flag === 2) sides.reverse()
+      const touched = new Set<MemberId>()
+      for (const [side, taker] of sides) {
+        for (let i = 0; i < side.length && left > 0;) {
+          const resting = side[i]
+          const reached = taker === 1 ? resting.price <= units : resting.price >= units
+          if (!reached) break
+          if (resting.house) {
+            i++
+            continue
+          }
+          const qty = Math.min(left, this.remaining(resting))
+          this.fill(p, resting, qty, resting.price, this.nextDeal++, t)
+          this.recordTrade(b, resting.price, qty, taker, t, false)
+          left -= qty
+          touched.add(resting.m_id)
+          this.push(resting.m_id, { code: 1003, msg: '挂牌变化', oid: resting.listing_no })
+          if (this.remaining(resting) === 0) {
+            resting.active = false
+            side.splice(i, 1)
+          }
+        }
+      }
+      for (const m of touched) this.pushFunds(m)
+    }
+    if (left > 0) this.recordTrade(b, units, left, flag, t, false)
+  }
+
+  /**
+   * Tells the members who hold any of these products their funds, as the products' prices moved: the
+   * price differences of held orders follow the market. At most once a second per member.
+   */
+  markToMarket(products: Iterable<number>): void {
+    const moved = new Set(products)
+    if (moved.size === 0) return
+    const now = this.seconds()
+    const holders = new Set<MemberId>()
+    for (const h of this.holdings.values()) if (moved.has(h.b_id)) holders.add(h.m_id)
+    for (const m of holders) {
+      if ((this.marked.get(m) ?? -1) >= now) continue
+      this.marked.set(m, now)
+      this.pushFunds(m)
+    }
+  }
+
   /** Puts one trade on the product's tape, day figures and bars. */
   recordTrade(b: number, units: number, vol: number, flag: Direction, t: number, notify = true): Trade {
+    this.rollDay()
     const d = this.day.get(b)
     const p = this.products.get(b)
     if (!d || !p) throw new Error(`no product ${b}`)

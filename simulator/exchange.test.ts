@@ -85,7 +85,8 @@ describe('one market behind every peer', () => {
       record_type: 1,
     }
     await push.client.publishAsync('trade', JSON.stringify(command), { qos: 1 })
-    await expect.poll(() => push.heard.map((m) => m.body.code)).toEqual([1000, 1002, 1004])
+    // Further funds messages follow as the market moves the held order's price.
+    await expect.poll(() => push.heard.map((m) => m.body.code).slice(0, 3)).toEqual([1000, 1002, 1004])
 
     const funds = await json(report + '/fundinformation', {}, login.token)
     expect(push.heard[2].body).toMatchObject({ balance: funds.data.balance, bond: funds.data.bond })

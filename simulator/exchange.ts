@@ -2,15 +2,29 @@
 // and both brokers of that market, with its quote generator and its brokers.
 
 import type { FundRecord } from './accounts'
-import type { Broker } from './brokers'
-import { Market } from './engine'
-import type { MarketContext } from './market'
+import { Market, type MemberId, type TradeCommand } from './engine'
+import type { MarketContext } from './context'
 import { QuoteGenerator } from './quotes'
+
+/** What the test controls reach of a running broker (brokers.ts's `Broker`). */
+export interface BrokerControls {
+  dropConnections(): void
+  stop(): Promise<void>
+  start(): Promise<string>
+  freeze(): void
+  thaw(): void
+  /** A text as it is on a topic. */
+  publishRaw(topic: string, text: string): void
+  /** One JSON message from the market itself. */
+  publish(topic: string, message: unknown, qos?: 0 | 1): void
+  readonly trades: readonly { member: MemberId; command: TradeCommand }[]
+  readonly owed: number
+}
 
 interface Exchange {
   market: Market
   generator: QuoteGenerator
-  brokers: { push?: Broker; quote?: Broker }
+  brokers: { push?: BrokerControls; quote?: BrokerControls }
 }
 
 const exchanges = new WeakMap<MarketContext, Exchange>()
@@ -70,6 +84,6 @@ export function generatorOf(ctx: MarketContext): QuoteGenerator {
 }
 
 /** The running brokers of a market, for the test controls. */
-export function brokersOf(ctx: MarketContext): { push?: Broker; quote?: Broker } {
+export function brokersOf(ctx: MarketContext): { push?: BrokerControls; quote?: BrokerControls } {
   return exchangeOf(ctx).brokers
 }

@@ -4,11 +4,13 @@
  *
  * Plugging a peer in: add it to `HTTP_MODULES` (paths installed on the report or quote server:
  * `install(server, ctx)`, which may return a stop function) or to `BROKER_MODULES`
- * (`start(ctx, port)` → {url, close}). Every module gets the shared `MarketContext`: the seed's
- * random streams, the hub (faults, logs, reset hooks), the accounts, the sign-in sessions and the
- * addresses of every peer (filled in before the first request is served).
+ * (`start(ctx, port)` → {url, close}). Every module gets the shared `MarketContext` (context.ts): the
+ * seed's random streams, the hub (faults, logs, reset hooks), the accounts, the sign-in sessions and
+ * the addresses of every peer (filled in before the first request is served). A module reaches the
+ * market engine of its context through exchange.ts and never imports this file (layers.test.ts).
  */
-import { AccountBook, demoTraders, Sessions, type FundRecord, type TraderSpec } from './accounts'
+import { AccountBook, demoTraders, Sessions, type TraderSpec } from './accounts'
+import type { BrokerModule, BrokerPeer, HttpModule, MarketAddresses, MarketContext } from './context'
 import type { FaultSpec } from './faults'
 import { SimClock } from './clock'
 import { SeededRandom, SimHub, SimServer } from './http'
@@ -19,50 +21,10 @@ import { installReport } from './report'
 import { installReportExtra } from './reportExtra'
 import { installReports } from './reports'
 import { installServices } from './services'
+import { installPushScript } from './pushScript'
 
-export interface MarketAddresses {
-  /** http://127.0.0.1:<port> of the trading, report and quote servers. */
-  trading: string
-  report: string
-  quote: string
-  /** ws://127.0.0.1:<port>/mqtt of the two brokers; empty while a broker is not part of the market. */
-  pushBroker: string
-  quoteBroker: string
-}
-
-export interface MarketContext {
-  seed: number
-  /** Quotes per second of each product's generator. */
-  quoteRate: number
-  /** Products of the market (six named ones, more made up from the seed). */
-  productCount?: number
-  systemTitle: string
-  hub: SimHub
-  accounts: AccountBook
-  sessions: Sessions
-  addresses: MarketAddresses
-  /** An own random stream per purpose, so one peer's draws never shift another's. */
-  random(purpose: string): SeededRandom
-  /** The member's current funds; the matching engine replaces it with its live figures. */
-  fundRecord(memberId: number): FundRecord | undefined
-  /** The market's clock, which tests may move to the moment they need. */
-  clock: SimClock
-}
-
-export interface HttpModule {
-  server: 'trading' | 'report' | 'quote'
-  install(server: SimServer, ctx: MarketContext): void | (() => void | Promise<void>)
-}
-
-export interface BrokerPeer {
-  url: string
-  close(): Promise<void>
-}
-
-export interface BrokerModule {
-  broker: 'pushBroker' | 'quoteBroker'
-  start(ctx: MarketContext, port: number): Promise<BrokerPeer>
-}
+// The context's types, for whoever composes a market; the market's own modules take them from context.ts.
+export type { BrokerModule, BrokerPeer, HttpModule, MarketAddresses, MarketContext }
 
 const HTTP_MODULES: HttpModule[] = [
   { server: 'trading', install: installTrading },
@@ -70,6 +32,7 @@ const HTTP_MODULES: HttpModule[] = [
   { server: 'report', install: installReportExtra },
   { server: 'report', install: installReports },
   { server: 'report', install: installServices },
+  { server: 'report', install: installPushScript },
   { server: 'quote', install: installQuoteServer },
 ]
 const BROKER_MODULES: BrokerModule[] = [pushBrokerModule, quoteBrokerModule]

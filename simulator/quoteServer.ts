@@ -7,7 +7,7 @@
 import { isPeriodCode } from './bars'
 import { generatorOf } from './exchange'
 import { raw, type SimRequest, type SimServer } from './http'
-import type { MarketContext } from './market'
+import type { MarketContext } from './context'
 
 const num = (v: unknown): number | null => {
   const t = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''

@@ -69,6 +69,7 @@ export class QuoteGenerator {
         traded.push(b)
       }
     }
+    this.market.markToMarket(traded)
     return traded
   }
 
@@ -96,7 +97,7 @@ export class QuoteGenerator {
     const mid = this.mids.get(b) ?? p.anchor
     const flag: Direction = this.rng.next() < 0.5 ? 1 : 2
     const price = Math.min(p.upper, Math.max(p.lower, flag === 1 ? mid + 2 * p.tick : mid - 2 * p.tick))
-    this.market.recordTrade(b, price, this.rng.int(1, 30), flag, t, false)
+    this.market.flowTrade(b, price, this.rng.int(1, 30), flag, t)
   }
 
   /** The product's live quote: last trade, day figures and five levels on each side. */

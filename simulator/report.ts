@@ -20,12 +20,12 @@
  *   POST /__sim/house {open}                     the house's levels in the books on (default) or off
  *   POST /__sim/step {times}                     moves the quote generator (also with the feed stopped)
  */
-import type { Session } from './accounts'
-import type { Consignee, Deal, FundDetail, Holding, Listing, Market, MemberId, Product } from './engine'
+import type { Consignee, Deal, Holding, Listing, Market, MemberId, Product } from './engine'
 import { brokersOf, generatorOf, marketOf, restartAt } from './exchange'
-import { fail, ok, raw, type Envelope, type Reply, type SimRequest, type SimServer } from './http'
-import type { MarketContext } from './market'
+import { fail, ok, type Envelope, type SimServer } from './http'
+import type { MarketContext } from './context'
 import { midnightOf, parseMoment } from './clock'
+import { detailRow, memberRoutes, page } from './reportRoutes'
 
 type Row = Record<string, unknown>
 type Body = Record<string, unknown>
@@ -39,15 +39,6 @@ const num = (v: unknown): number | null => {
 }
 const money = (cents: number): number => Math.round(cents) / 100
 const round2 = (x: number): number => Math.round(x * 100) / 100
-
-/** One page of rows; without a page size the whole list. */
-export function page<T>(rows: T[], body: Body): T[] {
-  const size = num(body.pagesize)
-  if (size === null || size <= 0) return rows
-  const p = Math.max(1, Math.floor(num(body.page) ?? 1))
-  const s = Math.min(1000, Math.floor(size))
-  return rows.slice((p - 1) * s, p * s)
-}
 
 /**
  * Orders rows by the sort a table asks for (`type` a sort code, `direction` 2 descending, 1
@@ -83,40 +74,6 @@ function listed(rows: Row[], body: Body, totals: (rows: Row[]) => Row, extra: Pa
 const DEAL_SORT = { 1: 'deal_time', 2: 'type', 3: 'price', 4: 'oflag', 5: 'deal_no', 6: 'Price_diff' }
 const LISTING_SORT = { 1: 'time', 2: 'type', 3: 'price', 4: 'oflag' }
 const HOLDING_SORT = { 1: 'deal_time', 2: 'type', 3: 'price', 5: 'deal_no' }
-
-/** A row of the account's changes, as the fund details and their history list it. */
-export function detailRow(d: FundDetail) {
-  return {
-    id: d.id,
-    dotime: d.dotime,
-    change_money: money(d.change),
-    after_money: money(d.after),
-    name: d.name,
-    type: d.type,
-  }
-}
-
-export type MemberHandler = (member: MemberId, body: Body, session: Session, req: SimRequest) => Reply | Promise<Reply>
-
-/**
- * The route maker of the report server's member paths: the handler runs for a signed-in member; an
- * unknown token gets 401, one displaced by a newer sign-in -2 with the newer sign-in's place.
- */
-export function memberRoutes(server: SimServer, ctx: MarketContext): (path: string, handler: MemberHandler) => void {
-  const market = marketOf(ctx)
-  return (path, handler) => {
-    server.route(path, (req: SimRequest) => {
-      const session = ctx.sessions.lookup(req.token)
-      if (session) {
-        market.member(session.memberId)
-        return handler(session.memberId, req.body, session, req)
-      }
-      const newer = ctx.sessions.replacedBy(req.token)
-      if (newer) return { code: -2, msg: '您的账号已在别处登录', data: newer.place }
-      return raw(401, { code: 401, msg: '登录已失效,请重新登录' })
-    })
-  }
-}
 
 export function installReport(server: SimServer, ctx: MarketContext): void {
   const market = marketOf(ctx)

@@ -14,9 +14,8 @@
 import type { Listing, Market, MemberId } from './engine'
 import { marketOf } from './exchange'
 import { fail, ok, type Envelope, type SimServer } from './http'
-import { memberRoutes, page } from './report'
-import { inQuery } from './reports'
-import type { MarketContext } from './market'
+import { inQuery, memberRoutes, page } from './reportRoutes'
+import type { MarketContext } from './context'
 
 type Body = Record<string, unknown>
 
@@ -57,7 +56,9 @@ export function installReportExtra(server: SimServer, ctx: MarketContext): () =>
       const d = deliveryOf(market, l)
       if (d) deliveries.set(l.listing_no, d)
     }
-    return [...deliveries.values()].filter((d) => d.m_id === m).sort((a, b) => b.time - a.time || b.listing_no - a.listing_no)
+    return [...deliveries.values()]
+      .filter((d) => d.m_id === m)
+      .sort((a, b) => b.time - a.time || b.listing_no - a.listing_no)
   }
 
   const stopListening = market.onPush((m, msg) => {

@@ -2,14 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Session } from './accounts'
 import { marketOf } from './exchange'
 import { startMarket, type Market } from './market'
-import { inQuery, periodBounds } from './reports'
+import { inQuery, periodBounds } from './reportRoutes'
 import { placeOrder, postJson } from './requests.testing'
 
 let sim: Market
 let a: Session
 let b: Session
 
-const post = (path: string, token: string | undefined, body: Record<string, unknown> = {}) => postJson(sim.report, path, token, body)
+const post = (path: string, token: string | undefined, body: Record<string, unknown> = {}) =>
+  postJson(sim.report, path, token, body)
 
 // Every record of this market is made by the test, so the whole history is the query.
 const range = () => ({ sdt: '', edt: '', page: 1, pagesize: 20 })

@@ -14,10 +14,8 @@
 import type { Deal, Listing, Market, MemberId, Product } from './engine'
 import { marketOf } from './exchange'
 import type { Envelope, SimServer } from './http'
-import type { MarketContext } from './market'
-import { dayText } from './clock'
-import { daysInMonth } from '../core/marketTime'
-import { detailRow, memberRoutes, page } from './report'
+import type { MarketContext } from './context'
+import { detailRow, inQuery, memberRoutes, page } from './reportRoutes'
 
 type Row = Record<string, unknown>
 type Body = Record<string, unknown>
@@ -25,30 +23,6 @@ type Body = Record<string, unknown>
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 const money = (cents: number): number => Math.round(cents) / 100
 const round2 = (x: number): number => Math.round(x * 100) / 100
-const pad2 = (n: number): string => String(n).padStart(2, '0')
-const DAY = /^\d{4}-\d{2}-\d{2}$/
-
-/** The market's "YYYY-MM-DD" of Unix seconds. */
-export const localDay = dayText
-
-/** First and last day of a period "_YYYYMMNN", or null. */
-export function periodBounds(v: unknown): [string, string] | null {
-  const m = /^_(\d{4})(\d{2})(0[123])$/.exec(text(v))
-  if (!m) return null
-  const n = Number(m[3])
-  const last = n === 1 ? 10 : n === 2 ? 20 : daysInMonth(Number(m[1]), Number(m[2]))
-  return [`${m[1]}-${m[2]}-${pad2(10 * (n - 1) + 1)}`, `${m[1]}-${m[2]}-${pad2(last)}`]
-}
-
-/** Whether a record of that time belongs to the query's days. */
-export function inQuery(sec: number, body: Body): boolean {
-  const day = localDay(sec)
-  const sdt = DAY.test(text(body.sdt)) ? text(body.sdt) : ''
-  const edt = DAY.test(text(body.edt)) ? text(body.edt) : ''
-  if (sdt || edt) return (!sdt || day >= sdt) && (!edt || day <= edt)
-  const period = periodBounds(body.history_date)
-  return !period || (day >= period[0] && day <= period[1])
-}
 
 function listed(rows: Row[], body: Body, extra: Partial<Envelope> = {}, data: Row = {}): Envelope {
   return {

@@ -44,7 +44,8 @@ describe('account services of the simulated market', () => {
     expect((await post('/vindrelPay/goldYiedByBal', { amount: 1000000.01 })).body.code).toBe(-1)
     expect((await post('/vindrelPay/goldYiedByBal', { amount: 250.5 })).body.code).toBe(0)
     expect((await post('/member/allowMoney')).body.data.allowMoney).toBe('999749.50')
-    const day = (await post('/dayreport', { date: '2024-03-05' })).body.data
+    const today = marketOf(sim.context).marketDay()
+    const day = (await post('/dayreport', { date: today })).body.data
     expect(day).toMatchObject({ chujin: '250.50', end_balance: '999749.50' })
   })
 

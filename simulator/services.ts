@@ -13,8 +13,8 @@
 import type { MemberId } from './engine'
 import { marketOf } from './exchange'
 import { fail, ok, type SimServer } from './http'
-import type { MarketContext } from './market'
-import { memberRoutes } from './report'
+import type { MarketContext } from './context'
+import { memberRoutes } from './reportRoutes'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const money = (cents: number): string => (cents / 100).toFixed(2)
@@ -34,25 +34,28 @@ export function installServices(server: SimServer, ctx: MarketContext, env: Node
 
   const route = memberRoutes(server, ctx)
 
+  // The statement of the day asked: a closed day as it closed, today as it stands now. Deliveries
+  // are not settled here, so sales, purchases and settlement fees stay nil.
   route('/dayreport', (m, body) => {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(text(body.date))) return fail('请选择日期')
-    const f = market.funds(m)
-    const member = market.member(m)
+    const day = text(body.date)
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return fail('请选择日期')
+    const f = market.dayFigures(m, day)
+    if (!f) return fail('该日尚未结算')
     return ok({
-      shijian: text(body.date),
-      start_balance: f.start_balance.toFixed(2),
-      rujin: money(member.todayRecharge),
-      chujin: money(member.todayWithdraw),
-      trans_pricediff: '0.00',
+      shijian: day,
+      start_balance: money(f.startBalance),
+      rujin: money(f.recharge),
+      chujin: money(f.withdraw),
+      trans_pricediff: money(f.transferDiff),
       sell_amount: '0.00',
       buy_amount: '0.00',
-      service_fee: money(member.todayExpend),
+      service_fee: money(f.fees),
       settle_fee: '0.00',
       return_fee: '0.00',
-      end_balance: f.balance.toFixed(2),
-      order_pricediff: f.settle_floating.toFixed(2),
-      freeze: f.freeze.toFixed(2),
-      bond: f.bond.toFixed(2),
+      end_balance: money(f.endBalance),
+      order_pricediff: money(f.orderDiff),
+      freeze: money(f.freeze),
+      bond: money(f.bond),
       settle_flag: 0,
       receive_flag: 0,
     })

@@ -5,7 +5,7 @@
  * ?username= (the last SMS code sent to a trader).
  */
 import { fail, ok, type SeededRandom, type SimRequest, type SimServer } from './http'
-import type { MarketContext } from './market'
+import type { MarketContext } from './context'
 import type { Member } from './accounts'
 
 /** Captcha letters without look-alikes (0/O, 1/I/L). */
