@@ -39,8 +39,10 @@ export function createProductListRetry(deps: ProductListRetryDeps): ProductListR
 
   function ask(): void {
     if (!wanted()) return
+    const asked = deps.ask({ alive: wanted, timeout: PRODUCTS_RETRY_MS })
+    // After the ask: one that hangs gives up just before the retry starts.
     scheduleRetry()
-    void deps.ask({ alive: wanted, timeout: PRODUCTS_RETRY_MS }).then((outcome) => {
+    void asked.then((outcome) => {
       if (outcome.kind === 'arrived') arrived = true
       if (outcome.kind !== 'refused' && outcome.kind !== 'failed') return
       if (!wanted()) return
