@@ -16,6 +16,7 @@ describe('whether the market trades now', () => {
   it.each([
     ['in the morning window', day, at(10), true],
     ['at lunch', day, at(12), false],
+    ['in the closing minute', day, at(15, 0) + 59_000, true],
     ['after the close', day, at(15, 1), false],
     ['a night window before midnight', night, at(23), true],
     ['a night window after midnight', night, at(1), true],
