@@ -2,6 +2,7 @@
 // channel once asked for (the product list's answer, or its failure). The footer lights follow each
 // channel's readiness; commands whose outcome a silent or lost link left unknown are told, and the
 // open listings are reloaded when the link answers again. Both channels end with the page.
+import { getCurrentScope, onScopeDispose } from 'vue'
 import { $eventBus, useBus } from '../core/bus'
 import {
   COMMANDS_UNKNOWN,
@@ -20,7 +21,6 @@ import { commandsUnknown, commandsUnknownBack } from './order/tradeCommands'
 import { useWorkspace } from './workspaceStore'
 import { useMqttTopic } from './startupHooks'
 import { marketOpenAt } from './marketHours'
-import { getCurrentScope, onScopeDispose } from 'vue'
 
 export interface WorkspaceChannels {
   readonly push: MqttChannel
