@@ -1,10 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EventBus } from './bus'
 import {
   COMMANDS_UNKNOWN,
   COMMANDS_UNKNOWN_BACK,
+  ACK_WAIT_MS,
   LINE_STATE_EVENT,
   MqttChannel,
+  PING_WAIT_MS,
+  QUIET_MS,
   brokerUrl,
   channelOptions,
   isMemberId,
@@ -12,12 +15,22 @@ import {
 } from './mqttChannel'
 import { FakeMqttClient, fakeBroker } from './testing/fakeMqtt'
 
-function makeChannel(type: 'push' | 'quote', pushTopic?: string) {
+function makeChannel(type: 'push' | 'quote', pushTopic?: string, marketOpen?: () => boolean) {
   const broker = fakeBroker()
   const clients = broker.clients
   const bus = new EventBus()
   const events: [string, unknown][] = []
-  for (const e of ['reRequest', 'quteMessage', 'detail', 'pushMessage', 'offline', COMMANDS_UNKNOWN, COMMANDS_UNKNOWN_BACK])
+  const lines: boolean[] = []
+  bus.on<{ connected: boolean }>(LINE_STATE_EVENT, (s) => lines.push(s.connected))
+  for (const e of [
+    'reRequest',
+    'quteMessage',
+    'detail',
+    'pushMessage',
+    'offline',
+    COMMANDS_UNKNOWN,
+    COMMANDS_UNKNOWN_BACK,
+  ])
     bus.on(e, (p) => events.push([e, p]))
   const setHq = vi.fn((arg: { id: unknown; data: unknown }) => events.push(['setHq', arg]))
   const kline = { mergeKlineMessage: vi.fn((topic: string) => events.push(['kline', topic])) }
@@ -32,9 +45,10 @@ function makeChannel(type: 'push' | 'quote', pushTopic?: string) {
       kline,
       pushTopic,
       newClientId: () => `id-${++n}`,
+      marketOpen,
     },
   )
-  return { channel, clients, events, setHq, kline }
+  return { channel, clients, events, setHq, kline, lines }
 }
 
 const enc = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v))
@@ -84,6 +98,132 @@ describe('commands in flight when the push connection drops', () => {
     clients[0].outgoing[1] = { cmd: 'publish' }
     expect(clients[0].dropAndReturn()).toEqual([1])
     expect(events.map((e) => e[0])).toEqual(['reRequest', 'reRequest'])
+  })
+})
+
+describe('a link that goes silent', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const told = (events: [string, unknown][]) => events.map((e) => e[0]).filter((e) => e.startsWith('commands'))
+
+  it('a command unacknowledged for 5 s is told at once, never sent again, and the link not ready until it answers', () => {
+    const { channel, clients, events, lines } = makeChannel('push', 'push_35')
+    channel.connect()
+    const c = clients[0]
+    c.up()
+    channel.publish('trade', { instruct: 'place_order', num: 1 })
+    vi.advanceTimersByTime(ACK_WAIT_MS - 1)
+    expect(told(events)).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(told(events)).toEqual([COMMANDS_UNKNOWN])
+    expect(lines).toEqual([true, false])
+    expect(Object.keys(c.outgoing)).toEqual([])
+    // The link is checked at once; its answer makes it ready again and the listings are looked at.
+    expect(c.pings).toBe(1)
+    c.pingresp()
+    expect(lines).toEqual([true, false, true])
+    expect(told(events)).toEqual([COMMANDS_UNKNOWN, COMMANDS_UNKNOWN_BACK])
+    expect(c.dropAndReturn()).toEqual([])
+    expect(c.published).toHaveLength(1)
+    expect(c.gaveUp).toBe(false)
+  })
+
+  it('an acknowledged command says nothing; one warning covers every command in flight, later ones get their own', () => {
+    const { channel, clients, events, lines } = makeChannel('push', 'push_35')
+    channel.connect()
+    const c = clients[0]
+    c.up()
+    channel.publish('trade', { instruct: 'place_order', num: 1 })
+    vi.advanceTimersByTime(ACK_WAIT_MS - 1)
+    c.ack(1)
+    vi.advanceTimersByTime(1000)
+    expect(told(events)).toEqual([])
+    channel.publish('trade', { instruct: 'place_order', num: 2 })
+    vi.advanceTimersByTime(1000)
+    channel.publish('trade', { instruct: 'cancel_order', oid: [3] })
+    vi.advanceTimersByTime(ACK_WAIT_MS)
+    expect(told(events)).toEqual([COMMANDS_UNKNOWN])
+    c.pingresp()
+    channel.publish('trade', { instruct: 'place_order', num: 4 })
+    vi.advanceTimersByTime(ACK_WAIT_MS)
+    expect(told(events)).toEqual([COMMANDS_UNKNOWN, COMMANDS_UNKNOWN_BACK, COMMANDS_UNKNOWN])
+    expect(lines).toEqual([true, false, true, false])
+    expect(c.published).toHaveLength(4)
+  })
+
+  it('an ack timer ends with the connection: a drop tells the commands once', () => {
+    const { channel, clients, events } = makeChannel('push', 'push_35')
+    channel.connect()
+    const c = clients[0]
+    c.up()
+    channel.publish('trade', { instruct: 'place_order', num: 1 })
+    c.dropAndReturn()
+    vi.advanceTimersByTime(ACK_WAIT_MS * 2)
+    expect(told(events)).toEqual([COMMANDS_UNKNOWN, COMMANDS_UNKNOWN_BACK])
+  })
+
+  it.each(['push', 'quote'] as const)(
+    'a quiet %s channel pings after 10 s; an answer keeps it, silence gives it up',
+    (type) => {
+      const { channel, clients, lines } = makeChannel(type, 'push_35')
+      channel.connect()
+      const c = clients[0]
+      c.up()
+      // Packets keep it from pinging.
+      for (let i = 0; i < 5; i++) {
+        vi.advanceTimersByTime(QUIET_MS - 1000)
+        c.deliver('quote/1', { b_id: 1 })
+      }
+      expect(c.pings).toBe(0)
+      vi.advanceTimersByTime(QUIET_MS)
+      expect(c.pings).toBe(1)
+      vi.advanceTimersByTime(PING_WAIT_MS - 1)
+      c.pingresp()
+      vi.advanceTimersByTime(PING_WAIT_MS)
+      expect(lines).toEqual([true])
+      expect(c.gaveUp).toBe(false)
+      // The next silence: pinged again 10 s after the answer, and lost 5 s later.
+      vi.advanceTimersByTime(QUIET_MS - PING_WAIT_MS)
+      expect(c.pings).toBe(2)
+      vi.advanceTimersByTime(PING_WAIT_MS - 1)
+      expect(lines).toEqual([true])
+      vi.advanceTimersByTime(1)
+      expect(lines).toEqual([true, false])
+      expect(c.gaveUp).toBe(true)
+      // Gone, it is not pinged; back, it is watched again.
+      vi.advanceTimersByTime(QUIET_MS * 3)
+      expect(c.pings).toBe(2)
+      c.up()
+      expect(lines).toEqual([true, false, true])
+      vi.advanceTimersByTime(QUIET_MS)
+      expect(c.pings).toBe(3)
+    },
+  )
+
+  it('no ping while the market is closed; the check goes on and pings once it opens', () => {
+    let open = false
+    const { channel, clients } = makeChannel('quote', undefined, () => open)
+    channel.connect()
+    const c = clients[0]
+    c.up()
+    vi.advanceTimersByTime(QUIET_MS * 6)
+    expect(c.pings).toBe(0)
+    open = true
+    vi.advanceTimersByTime(QUIET_MS)
+    expect(c.pings).toBe(1)
+  })
+
+  it('an ended channel pings nothing', () => {
+    const { channel, clients } = makeChannel('quote')
+    channel.connect()
+    clients[0].up()
+    channel.disconnect()
+    vi.advanceTimersByTime(QUIET_MS * 3)
+    expect(clients[0].pings).toBe(0)
   })
 })
 
@@ -144,7 +284,16 @@ describe('received messages', () => {
     channel.connect()
     const extra = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`k${i}`, i]))
     const deep = JSON.parse('['.repeat(3000) + ']'.repeat(3000)) as unknown
-    const hostile = { ...extra, b_id: 12, price: 7, vol: deep, sell_price1: 'y'.repeat(100000), breed_name: '假', bh: 'X', bodong: '9' }
+    const hostile = {
+      ...extra,
+      b_id: 12,
+      price: 7,
+      vol: deep,
+      sell_price1: 'y'.repeat(100000),
+      breed_name: '假',
+      bh: 'X',
+      bodong: '9',
+    }
     clients[0].fire('message', 'quote/12', enc(hostile))
     expect((events[0][1] as { message: object }).message).toEqual({ b_id: 12, price: 7 })
     expect((events[1][1] as { data: object }).data).toEqual({ b_id: 12, price: 7 })

@@ -26,16 +26,26 @@ export interface MqttClientLike {
   readonly connected: boolean
   on(event: 'connect', cb: () => void): unknown
   on(event: 'message', cb: (topic: string, payload: Uint8Array | string) => void): unknown
-  on(event: 'offline' | 'error' | 'close', cb: (arg?: unknown) => void): unknown
+  on(event: 'offline' | 'error' | 'close' | 'packetreceive', cb: (arg?: unknown) => void): unknown
   subscribe(topic: string, opts: { qos: 0 | 1 | 2 }): unknown
   unsubscribe(topic: string): unknown
-  publish(topic: string, payload: string, opts: { qos: 0 | 1 | 2; retain: boolean }): unknown
+  /** `done` runs once the broker has acknowledged a QoS 1 publish (or with an error when it was dropped). */
+  publish(
+    topic: string,
+    payload: string,
+    opts: { qos: 0 | 1 | 2; retain: boolean },
+    done?: (err?: Error | null) => void,
+  ): unknown
   end(force?: boolean): unknown
   removeAllListeners(): unknown
   /** Packets sent and not yet acknowledged, by message id (mqtt.js keeps them to send again). */
   readonly outgoing?: Record<number, { cmd?: string } | undefined>
   /** Forgets an unacknowledged packet, so that no reconnect sends it again. */
   removeOutgoingMessage?(messageId: number): unknown
+  /** Sends a PINGREQ now. */
+  sendPing?(): unknown
+  /** Gives the connection up as a lost one: the socket is destroyed and the usual reconnection follows. */
+  onKeepaliveTimeout?(): unknown
 }
 
 export type ConnectFn = (url: string, opts: IClientOptions) => MqttClientLike
@@ -49,10 +59,18 @@ export interface ChannelDeps {
   /** The only push topic this channel hands on: `push_` + the signed-in member's id. */
   pushTopic?: string
   newClientId?: () => string
+  /** Whether the market trades now: a quiet connection is checked only then. */
+  marketOpen?: () => boolean
 }
 
 export const KEEPALIVE_S = 60
 export const RECONNECT_MS = 5000
+/** A command not acknowledged this long has an unknown outcome, and the link is suspect. */
+export const ACK_WAIT_MS = 5000
+/** A connection that has brought no packet this long while the market trades is pinged ... */
+export const QUIET_MS = 10000
+/** ... and given up as lost when nothing answers the ping this long. */
+export const PING_WAIT_MS = 5000
 
 /** `$eventBus` event of every change of a channel's connection: up at each connect, down at each loss. */
 export const LINE_STATE_EVENT = 'lineState'
@@ -136,6 +154,8 @@ export function isMemberId(id: unknown): boolean {
   return (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) || (typeof id === 'string' && /^\d+$/.test(id))
 }
 
+type Timer = ReturnType<typeof setTimeout>
+
 export class MqttChannel implements ChannelHandle {
   readonly type: ChannelType
   readonly brokerUrl: string
@@ -144,9 +164,20 @@ export class MqttChannel implements ChannelHandle {
   readonly #password: string
   #client: MqttClientLike | null = null
   #clientId = ''
+  /** What the page was last told: the link is up and answering. */
   #up = false
-  /** A drop left commands of unknown outcome; the next connect says so. */
+  /** The broker accepted the current connection and it has not closed. */
+  #connected = false
+  /** A command or a ping went unanswered on the open connection: not ready until the broker answers. */
+  #suspect = false
+  /** A drop or a missing acknowledgement left commands of unknown outcome; the link's return says so. */
   #outcomeUnknown = false
+  /** Packets received, and when the last one came. */
+  #packets = 0
+  #lastPacketAt = 0
+  #quietTimer: Timer | null = null
+  #pingTimer: Timer | null = null
+  readonly #ackTimers = new Set<Timer>()
   readonly #deps: Required<Omit<ChannelDeps, 'setHq' | 'kline' | 'pushTopic'>> & ChannelDeps
 
   constructor(options: ChannelOptions, type: ChannelType, deps: ChannelDeps = {}) {
@@ -159,6 +190,7 @@ export class MqttChannel implements ChannelHandle {
       connect: deps.connect ?? ((url, opts) => mqtt.connect(url, opts) as unknown as MqttClientLike),
       bus: deps.bus ?? $eventBus(),
       newClientId: deps.newClientId ?? (() => crypto.randomUUID()),
+      marketOpen: deps.marketOpen ?? (() => true),
     }
   }
 
@@ -187,12 +219,23 @@ export class MqttChannel implements ChannelHandle {
     // Handlers check that they still belong to the current client: an ended one says nothing more.
     client.on('connect', () => {
       if (this.#client !== client) return
-      this.#lineState(true)
+      this.#connected = true
+      this.#suspect = false
+      this.#lastPacketAt = Date.now()
+      this.#lineState()
+      this.#armQuietCheck()
       if (this.type === 'quote') this.#deps.bus.emit('reRequest')
-      if (this.#outcomeUnknown) {
-        this.#outcomeUnknown = false
-        this.#deps.bus.emit(COMMANDS_UNKNOWN_BACK)
-      }
+      this.#tellReturn()
+    })
+    // Every packet shows the link alive; after a silence it also means the broker answers again.
+    client.on('packetreceive', () => {
+      if (this.#client !== client) return
+      this.#packets++
+      this.#lastPacketAt = Date.now()
+      if (!this.#suspect || !this.#connected) return
+      this.#suspect = false
+      this.#lineState()
+      this.#tellReturn()
     })
     client.on('message', (topic, payload) => {
       if (this.#client === client) this.handleMessage(topic, payload)
@@ -201,14 +244,18 @@ export class MqttChannel implements ChannelHandle {
     // Commands in flight then are never delivered later by the client.
     client.on('close', () => {
       if (this.#client !== client) return
-      this.#lineState(false)
+      this.#connected = false
+      this.#stopWatching()
+      this.#lineState()
       if (this.type !== 'push' || dropUnacknowledged(client) === 0) return
       this.#outcomeUnknown = true
       this.#deps.bus.emit(COMMANDS_UNKNOWN)
     })
     client.on('offline', () => {
       if (this.#client !== client) return
-      this.#lineState(false)
+      this.#connected = false
+      this.#stopWatching()
+      this.#lineState()
       this.#deps.bus.emit('offline', '网络丢失')
     })
     // Errors are swallowed: the client keeps reconnecting on its own.
@@ -226,12 +273,24 @@ export class MqttChannel implements ChannelHandle {
   /**
    * Adds the client id to the caller's message and publishes it as JSON, not retained. While the
    * connection is down nothing is sent and false comes back: a command is never queued for later.
+   * A command of the push channel that the broker has not acknowledged within 5 s is given up (it is
+   * never sent again) and told as of unknown outcome.
    */
   publish(topic: string, message: Record<string, unknown>, qos: 0 | 1 | 2 = 1): boolean {
     const client = this.#client
     if (!client || !client.connected) return false
     message.clientId = this.#clientId
-    client.publish(topic, JSON.stringify(message), { qos, retain: false })
+    const payload = JSON.stringify(message)
+    if (qos === 0 || this.type !== 'push') {
+      client.publish(topic, payload, { qos, retain: false })
+      return true
+    }
+    const timer = setTimeout(() => this.#unacknowledged(client), ACK_WAIT_MS)
+    this.#ackTimers.add(timer)
+    client.publish(topic, payload, { qos, retain: false }, () => {
+      clearTimeout(timer)
+      this.#ackTimers.delete(timer)
+    })
     return true
   }
 
@@ -239,7 +298,9 @@ export class MqttChannel implements ChannelHandle {
     const client = this.#client
     this.#client = null
     if (!client) return
-    this.#lineState(false)
+    this.#connected = false
+    this.#stopWatching()
+    this.#lineState()
     client.end(true)
     client.removeAllListeners()
     client.on('error', () => {})
@@ -254,11 +315,79 @@ export class MqttChannel implements ChannelHandle {
     return this.#client?.connected === true
   }
 
-  /** Tells the page when the connection comes up or goes down; repeated signs of one state say nothing. */
-  #lineState(connected: boolean): void {
-    if (this.#up === connected) return
-    this.#up = connected
-    this.#deps.bus.emit<LineState>(LINE_STATE_EVENT, { type: this.type, connected })
+  /** Tells the page when the link becomes ready or stops being so; repeated signs of one state say nothing. */
+  #lineState(): void {
+    const ready = this.#connected && !this.#suspect
+    if (this.#up === ready) return
+    this.#up = ready
+    this.#deps.bus.emit<LineState>(LINE_STATE_EVENT, { type: this.type, connected: ready })
+  }
+
+  /** The link answers again after commands of unknown outcome: the page looks at what arrived. */
+  #tellReturn(): void {
+    if (!this.#outcomeUnknown) return
+    this.#outcomeUnknown = false
+    this.#deps.bus.emit(COMMANDS_UNKNOWN_BACK)
+  }
+
+  /** A command's acknowledgement is overdue: every unacknowledged one is given up, and the link is checked. */
+  #unacknowledged(client: MqttClientLike): void {
+    if (this.#client !== client) return
+    this.#clearAckTimers()
+    if (dropUnacknowledged(client) === 0) return
+    this.#suspect = true
+    this.#lineState()
+    this.#outcomeUnknown = true
+    this.#deps.bus.emit(COMMANDS_UNKNOWN)
+    this.#ping(client)
+  }
+
+  /** Looks again when the connection will have been quiet for QUIET_MS. */
+  #armQuietCheck(): void {
+    if (this.#quietTimer !== null) clearTimeout(this.#quietTimer)
+    const client = this.#client
+    if (!client || !this.#connected) return
+    const wait = Math.max(0, this.#lastPacketAt + QUIET_MS - Date.now())
+    this.#quietTimer = setTimeout(() => {
+      this.#quietTimer = null
+      // A ping on its way looks again itself when it is answered.
+      if (this.#client !== client || !this.#connected || this.#pingTimer !== null) return
+      if (Date.now() - this.#lastPacketAt < QUIET_MS) return this.#armQuietCheck()
+      if (!this.#deps.marketOpen()) {
+        this.#quietTimer = setTimeout(() => this.#armQuietCheck(), QUIET_MS)
+        return
+      }
+      this.#ping(client)
+    }, wait)
+  }
+
+  /** Pings the broker; when no packet at all comes within PING_WAIT_MS the connection counts as lost. */
+  #ping(client: MqttClientLike): void {
+    if (this.#pingTimer !== null || !this.#connected) return
+    const seen = this.#packets
+    client.sendPing?.()
+    this.#pingTimer = setTimeout(() => {
+      this.#pingTimer = null
+      if (this.#client !== client || !this.#connected) return
+      if (this.#packets !== seen) return this.#armQuietCheck()
+      this.#suspect = true
+      this.#lineState()
+      this.#stopWatching()
+      // The client's own way out of a dead connection: the socket goes, the 5 s reconnection follows.
+      client.onKeepaliveTimeout?.()
+    }, PING_WAIT_MS)
+  }
+
+  #clearAckTimers(): void {
+    for (const t of this.#ackTimers) clearTimeout(t)
+    this.#ackTimers.clear()
+  }
+
+  #stopWatching(): void {
+    this.#clearAckTimers()
+    if (this.#quietTimer !== null) clearTimeout(this.#quietTimer)
+    if (this.#pingTimer !== null) clearTimeout(this.#pingTimer)
+    this.#quietTimer = this.#pingTimer = null
   }
 
   /** Routes one received message; each route works on its own parsed copy. */

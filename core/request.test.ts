@@ -81,7 +81,10 @@ describe('urls and unUrls', () => {
       { line: 5, field: '价格' },
       { line: 9, field: '日期' },
     ]
-    configureRequest({ fetch: scriptedFetch([{ status: 200, body: { code: 1001, msg: '模板错误', data } }]).fn, toSignIn })
+    configureRequest({
+      fetch: scriptedFetch([{ status: 200, body: { code: 1001, msg: '模板错误', data } }]).fn,
+      toSignIn,
+    })
     const env = await urls('http://srv/upload')
     expect(env.code).toBe(1001)
     await vi.advanceTimersByTimeAsync(10)
@@ -89,7 +92,12 @@ describe('urls and unUrls', () => {
     const box = document.querySelector('.el-message-box')!
     expect(box.querySelector('.el-message-box__title')?.textContent).toContain('请检查文件')
     const lines = [...box.querySelectorAll('.el-message-box__message div div')].map((d) => d.textContent)
-    expect(lines).toEqual(['文件模板数据格式有误,请查看修改：', '第2行的<b>数量</b>值.', '第5行的价格值.', '第9行的日期值.'])
+    expect(lines).toEqual([
+      '文件模板数据格式有误,请查看修改：',
+      '第2行的<b>数量</b>值.',
+      '第5行的价格值.',
+      '第9行的日期值.',
+    ])
     expect(box.querySelector('b')).toBeNull()
     expect(box.textContent).toContain('知道了')
   })
@@ -118,7 +126,11 @@ describe('network-error notice', () => {
 
   it('a burst of failures gives one notice 1500 ms after the last, with its code', async () => {
     configureRequest({
-      fetch: scriptedFetch([{ status: 500, body: '' }, { status: 400, body: '' }, { status: 404, body: '' }]).fn,
+      fetch: scriptedFetch([
+        { status: 500, body: '' },
+        { status: 400, body: '' },
+        { status: 404, body: '' },
+      ]).fn,
     })
     for (let i = 0; i < 3; i++) {
       await urls('http://srv/x').catch(() => {})
@@ -152,6 +164,16 @@ describe('network-error notice', () => {
     [new RequestError('network'), '600002'],
   ])('%o gives code %s', (err, code) => {
     expect(failureCode(err)).toBe(code)
+  })
+
+  it('a quiet request fails without the notice, after its own time-out', async () => {
+    configureRequest({ fetch: scriptedFetch([{ status: 500, body: '' }, 'hang']).fn })
+    await expect(urls('http://srv/x', undefined, { quiet: true })).rejects.toMatchObject({ status: 500 })
+    const p = urls('http://srv/x', undefined, { quiet: true, timeout: 10000 }).catch((e: RequestError) => e)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(await p).toMatchObject({ kind: 'timeout' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(messages()).toEqual([])
   })
 
   it('an unreachable server reports 600002', async () => {

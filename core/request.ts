@@ -59,11 +59,16 @@ export function failureCode(err: RequestError): string {
   return (err.status !== undefined && byStatus[err.status]) || '00000'
 }
 
+/** The network-error notice's text for a failure. */
+export function networkNoticeText(err: RequestError): string {
+  return '错误' + failureCode(err) + '，网络不稳定，请尝试更换网络，修复网络环境，或联系客服解决！'
+}
+
 function scheduleNetworkNotice(err: RequestError): void {
   if (noticeTimer) clearTimeout(noticeTimer)
   noticeTimer = setTimeout(() => {
     noticeTimer = null
-    notice.error('错误' + failureCode(err) + '，网络不稳定，请尝试更换网络，修复网络环境，或联系客服解决！')
+    notice.error(networkNoticeText(err))
   }, NETWORK_NOTICE_QUIET_MS)
 }
 
@@ -86,6 +91,8 @@ async function readBody(res: Response): Promise<unknown> {
 export interface PostOptions {
   headers?: Record<string, string>
   timeout?: number
+  /** The caller tells the trader of a failure itself: the window's network notice leaves it out. */
+  quiet?: boolean
 }
 
 /**
@@ -100,10 +107,14 @@ export async function httpPost(url: string, body?: RequestBody, opts: PostOption
     headers['Content-Type'] = 'application/json'
     payload = JSON.stringify(body)
   }
-  return send(url, { method: 'POST', headers, body: payload }, opts.timeout ?? REQUEST_TIMEOUT_MS)
+  return send(url, { method: 'POST', headers, body: payload }, opts.timeout ?? REQUEST_TIMEOUT_MS, opts.quiet === true)
 }
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<HttpAnswer> {
+async function send(url: string, init: RequestInit, timeout: number, quiet: boolean): Promise<HttpAnswer> {
+  const fail = (err: RequestError): RequestError => {
+    if (!quiet) scheduleNetworkNotice(err)
+    return err
+  }
   const ctl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -136,11 +147,6 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ht
   return { status: res.status, body }
 }
 
-function fail(err: RequestError): RequestError {
-  scheduleNetworkNotice(err)
-  return err
-}
-
 function tokenHeader(): Record<string, string> {
   const t = deps.readToken()
   return t === null ? {} : { token: t }
@@ -167,8 +173,12 @@ export function showTemplateBox(data: unknown): void {
 }
 
 /** Sends a request and completes with the envelope; only the file-template code is shown here. */
-export async function urls<T = unknown>(url: string, body?: RequestBody): Promise<Envelope<T>> {
-  const answer = await httpPost(url, body, { headers: tokenHeader() })
+export async function urls<T = unknown>(
+  url: string,
+  body?: RequestBody,
+  opts: Pick<PostOptions, 'timeout' | 'quiet'> = {},
+): Promise<Envelope<T>> {
+  const answer = await httpPost(url, body, { ...opts, headers: tokenHeader() })
   const env = asEnvelope(answer.body)
   if (Number(env.code) === 1001 && String(env.code).trim() !== '') {
     notice.error(String(env.msg ?? ''), 1000)

@@ -107,11 +107,17 @@ beforeEach(() => {
     '/logout': () => ({ code: 0, msg: '' }),
   }
   configureRequest({
-    fetch: (async (url: string, init?: RequestInit) => {
+    fetch: ((url: string, init?: RequestInit) => {
       const path = new URL(url).pathname
       requests.push(path)
       const body = init?.body ? JSON.parse(String(init.body)) : {}
-      return new Response(JSON.stringify((await answers[path]?.(body)) ?? { code: -1, msg: 'none' }))
+      // As a browser's fetch: an aborted request fails at once, whatever the server does.
+      return new Promise<Response>((resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        void Promise.resolve(answers[path]?.(body)).then((answer) =>
+          resolve(new Response(JSON.stringify(answer ?? { code: -1, msg: 'none' }))),
+        )
+      })
     }) as typeof fetch,
   })
   wrapper = null
@@ -180,7 +186,8 @@ describe('start-up', () => {
       'apidealsummary',
       'apiconsigneelist',
     ] as const
-    for (const n of [...lists, 'chartReRequest'] as const) ws.registerReloader(n, (...a) => asked.push([n, ...a].join(':')))
+    for (const n of [...lists, 'chartReRequest'] as const)
+      ws.registerReloader(n, (...a) => asked.push([n, ...a].join(':')))
     await settle()
     const before = count('/fundinformation')
     const quote = broker.byUser('quoteuser')[0]
@@ -333,11 +340,27 @@ describe('a missing product list', () => {
     expect(broker.byUser('quoteuser')).toHaveLength(1)
   })
 
-  it('a list that never answers is not asked a second time while the first ask runs', async () => {
-    answers['/breedlist'] = () => new Promise(() => {})
+  it('an ask that hangs does not hold back the 10 s retry, and is told once', async () => {
+    let hangs = 2
+    answers['/breedlist'] = () => (hangs-- > 0 ? new Promise(() => {}) : { code: 0, msg: '', data: products })
+    const shown = vi.spyOn(notice, 'error')
     mountPage()
-    await vi.advanceTimersByTimeAsync(30000)
+    await settle()
+    await vi.advanceTimersByTimeAsync(9999)
     expect(count('/breedlist')).toBe(1)
+    expect(shown).not.toHaveBeenCalled()
+    // The first ask gives up as the retry starts; its failure connects the quote channel.
+    await vi.advanceTimersByTimeAsync(1)
+    expect(count('/breedlist')).toBe(2)
+    expect(shown.mock.calls).toEqual([[expect.stringMatching(/^错误600001，/)]])
+    broker.byUser('quoteuser')[0].up()
+    await settle()
+    expect(count('/breedlist')).toBe(3)
+    expect(useWorkspace().quotationList.map((r) => r.id)).toEqual([5, 6])
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(count('/breedlist')).toBe(3)
+    expect(shown).toHaveBeenCalledOnce()
+    shown.mockRestore()
   })
 })
 

@@ -172,7 +172,10 @@ describe('the funds-detail pager', () => {
   const rowsOf = (page: unknown) => ({
     code: 0,
     msg: '',
-    data: { total: 60, data: [{ id: `p${String(page)}`, dotime: 0, change_money: 1, after_money: 1, name: '', type: 1 }] },
+    data: {
+      total: 60,
+      data: [{ id: `p${String(page)}`, dotime: 0, change_money: 1, after_money: 1, name: '', type: 1 }],
+    },
   })
 
   it('stays on the page shown after a refusal or a failure, and asks again for any page, the current one too', async () => {
@@ -184,7 +187,9 @@ describe('the funds-detail pager', () => {
     const active = () => document.querySelector('[data-test=funddetails-pager] li.is-active')?.textContent?.trim()
     const firstCell = () => document.querySelector('[data-test=funddetails] .el-table__body td')?.textContent?.trim()
     const click = async (n: string) => {
-      const li = [...document.querySelectorAll('[data-test=funddetails-pager] li.number')].find((l) => l.textContent?.trim() === n)
+      const li = [...document.querySelectorAll('[data-test=funddetails-pager] li.number')].find(
+        (l) => l.textContent?.trim() === n,
+      )
       ;(li as HTMLElement).click()
       await flushPromises()
     }

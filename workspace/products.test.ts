@@ -15,7 +15,6 @@ import {
 } from './products'
 import { product } from './products.testing'
 
-
 describe('selection and the product list request', () => {
   let answers: Record<string, unknown>
   beforeEach(() => {

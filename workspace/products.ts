@@ -1,7 +1,7 @@
 // The product list request and the live rows built from it (workspace/productsMerge.ts), the order
 // form's product selection (`changeName`) and the watchlist.
 import { nextTick } from 'vue'
-import { $request } from '../core/request'
+import { $request, RequestError, networkNoticeText } from '../core/request'
 import { notice } from '../core/notices'
 import { getTodayDate } from '../core/helpers'
 import { serverBase, useAppStore } from '../core/store'
@@ -27,9 +27,13 @@ function reportUrl(path: string): string {
 }
 
 /** Lays one `/breedlist` answer into the page; false (and the notice, when `warn`) when it was refused. */
+function refusalText(answer: Envelope): string {
+  return answer.msg ? String(answer.msg) : 'error'
+}
+
 export function applyBreedlist(answer: Envelope, warn = true): boolean {
   if (String(answer.code) !== '0') {
-    if (warn) notice.error(answer.msg ? String(answer.msg) : 'error')
+    if (warn) notice.error(refusalText(answer))
     return false
   }
   const ws = useWorkspace()
@@ -46,26 +50,40 @@ export function applyBreedlist(answer: Envelope, warn = true): boolean {
   return true
 }
 
+/** How one product-list ask ended; the texts are what the trader would be told. */
+export type BreedlistOutcome =
+  | { kind: 'arrived' }
+  /** The server answered with another code. */
+  | { kind: 'refused'; text: string }
+  /** No answer: an HTTP status, a closed connection or the time-out. */
+  | { kind: 'failed'; text: string }
+  /** The answer came when nobody wanted it any more. */
+  | { kind: 'unwanted' }
+
 /**
  * The product list request; its answer connects the quote channel and, 1000 ms later, selects the
- * first product. True once the list has arrived.
+ * first product.
  */
 export async function apibreedlist(hooks: {
   connectQuote(): void
   later(fn: () => void, ms: number): void
-  /** False once the page that asked has left: a late answer then changes nothing. */
+  /** False once the answer is not wanted (the page left, or another ask brought the list). */
   alive?: () => boolean
-  /** Whether a refusal shows its notice (false for the asks after the first). */
+  /** Whether a refusal shows its notice here (the caller may tell it itself). */
   warn?: boolean
-}): Promise<boolean> {
+  /** The request's own time-out, and whether the request layer keeps its network notice back. */
+  timeout?: number
+  quiet?: boolean
+}): Promise<BreedlistOutcome> {
   let answer: Envelope
   try {
-    answer = await $request.urls(reportUrl('/breedlist'))
-  } catch {
-    return false
+    answer = await $request.urls(reportUrl('/breedlist'), undefined, { timeout: hooks.timeout, quiet: hooks.quiet })
+  } catch (e) {
+    if (hooks.alive && !hooks.alive()) return { kind: 'unwanted' }
+    return { kind: 'failed', text: e instanceof RequestError ? networkNoticeText(e) : 'error' }
   }
-  if (hooks.alive && !hooks.alive()) return false
-  if (!applyBreedlist(answer, hooks.warn ?? true)) return false
+  if (hooks.alive && !hooks.alive()) return { kind: 'unwanted' }
+  if (!applyBreedlist(answer, hooks.warn ?? true)) return { kind: 'refused', text: refusalText(answer) }
   hooks.connectQuote()
   hooks.later(() => {
     const ws = useWorkspace()
@@ -74,7 +92,7 @@ export async function apibreedlist(hooks: {
     ws.shopname = first.label
     changeName()
   }, 1000)
-  return true
+  return { kind: 'arrived' }
 }
 
 export type SelectMode = 'F' | 'MSG' | undefined

@@ -4,7 +4,6 @@ import type { QuoteRecord, QuoteRow } from '../core/records'
 import { buildProductLists, createQuoteMerge, mergeQuote, rowOfSymbol } from './productsMerge'
 import { product } from './products.testing'
 
-
 describe('product lists from /breedlist', () => {
   it('builds rows, options, plates and deta in the answer order', () => {
     const l = buildProductLists([
@@ -44,7 +43,7 @@ describe('quote merge', () => {
     expect('open_price' in merged).toBe(false)
   })
 
-  it('takes both of today\'s prices from a quote that brings them, and keeps the rest of the row', () => {
+  it("takes both of today's prices from a quote that brings them, and keeps the rest of the row", () => {
     const merged = mergeQuote(row, { b_id: 12, price: 101, settlement_price: 101.5, open_price: 100 })
     expect(merged).toMatchObject({ price: 101, settlement_price: 101.5, open_price: 100, breed_name: '铜', bh: row.bh })
     expect(merged).not.toBe(row)
@@ -72,8 +71,14 @@ describe('quote merge', () => {
     ['a field nested thousands deep', { price: deep, sell_price1: deep }],
     ['lists', { price: [1, 2], buy_vol1: [[3]] }],
     ['huge texts', { price: 'p'.repeat(200000), sum_num: 'n'.repeat(33) }],
-    ['product-record fields', { breed_name: '伪', id: 99, bh: 'ZZ', plate_name: '伪板', bodong: '0.001', price_limit: 90, deta: 'x' }],
-    ['__proto__ and constructor', JSON.parse('{"__proto__":{"breed_name":"伪"},"constructor":{"prototype":{"x":1}}}') as Record<string, unknown>],
+    [
+      'product-record fields',
+      { breed_name: '伪', id: 99, bh: 'ZZ', plate_name: '伪板', bodong: '0.001', price_limit: 90, deta: 'x' },
+    ],
+    [
+      '__proto__ and constructor',
+      JSON.parse('{"__proto__":{"breed_name":"伪"},"constructor":{"prototype":{"x":1}}}') as Record<string, unknown>,
+    ],
     ['numbers that are not figures', { price: Infinity, vol: NaN, flag: true, time: null }],
   ])('a quote with %s changes only quote figures, and only to plain values', (_name, hostile) => {
     const merged = mergeQuote(row, { ...hostile, b_id: 12, sell_price2: 103 } as QuoteRecord)

@@ -162,7 +162,10 @@ describe('the push log', () => {
   })
 
   it('holds new entries for a moment but every reader, the page leaving and the next frame write them out', async () => {
-    const stored = () => (JSON.parse(localStorage.getItem('domsglist') ?? '{"value":[]}') as { value: { msg: string }[] }).value.map((e) => e.msg)
+    const stored = () =>
+      (JSON.parse(localStorage.getItem('domsglist') ?? '{"value":[]}') as { value: { msg: string }[] }).value.map(
+        (e) => e.msg,
+      )
     localStorage.setItem('domsglist', JSON.stringify({ value: [{ code: 1003, msg: 'old', time: 1 }] }))
     const h = handler()
     h.handle({ code: 1003, msg: 'a' })

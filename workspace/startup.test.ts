@@ -29,7 +29,7 @@ describe('start-up rules', () => {
     expect(statusOfSelection(list, sel)?.msg).toBe(msg)
   })
 
-  it('the clock reads the market\'s time with two digits in every field', () => {
+  it("the clock reads the market's time with two digits in every field", () => {
     expect(getLocalTime(Date.parse('2025-12-31T16:05:09Z'))).toBe('00:05:09')
   })
 

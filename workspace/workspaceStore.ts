@@ -20,8 +20,9 @@
 //   The lower pane (workspace/lowerPane/lowerPaneStore.ts) registers the five list names above while
 //     the layout lives; its open-listing mask is lifted 10 s after a cancellation without an answer.
 // $eventBus events: the channels emit "reRequest", "quteMessage", "pushMessage", "detail", "offline",
-// "lineState" ({ type, connected }: each change of a connection, which the footer lights follow);
-// the push channel "commandsUnknown" / "commandsUnknownBack" around a drop with commands in flight;
+// "lineState" ({ type, connected }: each change of a channel's readiness, connected and answering,
+// which the footer lights follow); the push channel "commandsUnknown" / "commandsUnknownBack" around
+// commands whose outcome a drop or a missing acknowledgement left unknown;
 // the page listens to "fundQuery" (payload "qury" or none) to run the funds request.
 // Functions for other panels: workspace/startup.ts `confirmSignOut`, `showJiesuandan`,
 // `jiesuanhandleClose`; workspace/products.ts `changeName`, `queryListclick`, `apiselfselection`,

@@ -12,7 +12,10 @@ export class FakeMqttClient implements MqttClientLike {
   unsubscribed: string[] = []
   published: [string, string, { qos: number; retain: boolean }][] = []
   /** As mqtt.js keeps them: unacknowledged packets by message id, sent again after a reconnect. */
-  outgoing: Record<number, { cmd: string } | undefined> = {}
+  outgoing: Record<number, { cmd: string; done?: (err?: Error | null) => void } | undefined> = {}
+  /** PINGREQs sent, and whether the connection was given up as lost. */
+  pings = 0
+  gaveUp = false
   private nextId = 1
   private handlers = new Map<string, Handler[]>()
 
@@ -39,6 +42,7 @@ export class FakeMqttClient implements MqttClientLike {
   }
   /** The broker hands the client a message (objects as JSON). */
   deliver(topic: string, payload: unknown) {
+    this.fire('packetreceive', { cmd: 'publish' })
     this.fire(
       'message',
       topic,
@@ -55,15 +59,40 @@ export class FakeMqttClient implements MqttClientLike {
   unsubscribe(topic: string) {
     this.unsubscribed.push(topic)
   }
-  publish(topic: string, payload: string, opts: { qos: 0 | 1 | 2; retain: boolean }) {
+  publish(
+    topic: string,
+    payload: string,
+    opts: { qos: 0 | 1 | 2; retain: boolean },
+    done?: (err?: Error | null) => void,
+  ) {
     this.published.push([topic, payload, opts])
-    if (opts.qos > 0) this.outgoing[this.nextId++] = { cmd: 'publish' }
+    if (opts.qos > 0) this.outgoing[this.nextId++] = { cmd: 'publish', done }
   }
+  /** The broker acknowledges the publish with this message id. */
   ack(id: number) {
+    const entry = this.outgoing[id]
     delete this.outgoing[id]
+    this.fire('packetreceive', { cmd: 'puback', messageId: id })
+    entry?.done?.(null)
   }
   removeOutgoingMessage(id: number) {
+    const entry = this.outgoing[id]
     delete this.outgoing[id]
+    entry?.done?.(new Error('Message removed'))
+  }
+  sendPing() {
+    this.pings++
+  }
+  /** The broker answers a ping. */
+  pingresp() {
+    this.fire('packetreceive', { cmd: 'pingresp' })
+  }
+  /** As mqtt.js gives a dead connection up: the socket closes and the client goes offline to retry. */
+  onKeepaliveTimeout() {
+    this.gaveUp = true
+    this.connected = false
+    this.fire('offline')
+    this.fire('close')
   }
   /** The connection drops and later comes back: mqtt.js then sends every packet still kept. */
   dropAndReturn(): number[] {
