@@ -7,8 +7,24 @@ import { useOrderForm } from './orderForm'
 import { useFormPrice } from './useFormPrice'
 import { freshPage, host } from './orderComposables.testing'
 
-const product = { id: 5, bh: 'A5', breed_name: '螺纹钢', bodong: '1', price_limit: 10, settlement_price: 500, open_price: 500 }
-const row = { ...product, b_id: 5, open_price: 500, settlement_price: 0, price: 502, sell_price1: 503, buy_price1: 501 } as QuoteRow
+const product = {
+  id: 5,
+  bh: 'A5',
+  breed_name: '螺纹钢',
+  bodong: '1',
+  price_limit: 10,
+  settlement_price: 500,
+  open_price: 500,
+}
+const row = {
+  ...product,
+  b_id: 5,
+  open_price: 500,
+  settlement_price: 0,
+  price: 502,
+  sell_price1: 503,
+  buy_price1: 501,
+} as QuoteRow
 
 function setUp(lock = false) {
   freshPage()
@@ -87,6 +103,21 @@ describe('the order form price', () => {
     app.SETSTRATEGY({ ...app.setstrategy, priceLockStatus: false })
     await nextTick()
     expect(form.priceLockValue).toBe(0)
+    wrapper.unmount()
+  })
+
+  it('a locked price belongs to its product: a product change takes the new product’s price into the lock', async () => {
+    const { ws, form, price, wrapper } = setUp(true)
+    price.switchPrice(price.oppositeBest())
+    await nextTick()
+    form.priceLockValue = 507 // edited by the trader
+    ws.symbolHq = { ...row, b_id: 6, sell_price1: 120.5 }
+    ws.selectinfo = { ...row, b_id: 6, breed_name: '沉香木' }
+    await nextTick()
+    // Between the change and the new price, no price at all rather than the old product's.
+    expect(form.priceLockValue).toBe(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(form.priceLockValue).toBe(120.5)
     wrapper.unmount()
   })
 })

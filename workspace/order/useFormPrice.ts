@@ -97,6 +97,8 @@ export function useFormPrice(inputs: FormPriceInputs) {
     if (id === oldId && name === oldName) return
     ws.lastPrice = 0
     form.aloneprice = null
+    // A locked price belongs to its product: the lock takes the new product's first price, as at start-up.
+    if (lockOn.value) form.priceLockValue = 0
     setTimeout(() => switchPrice(oppositeBest()), 0)
   })
 

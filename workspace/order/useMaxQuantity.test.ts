@@ -14,8 +14,27 @@ const answers: Answers = {
     },
   },
   '/orderlist': { code: 0, summery1: { zong_num: 9, freeze_num: 2 } },
-  '/warehouseOrder': { code: 0, data: [{ breed_bh: 'A7', num: 5, freeze_num: 1 }, { breed_bh: 'B8', num: 50, freeze_num: 0 }] },
-  '/ordersummary': { code: 0, data: [{ b_id: 7, buy_num: 6, buy_freeze_num: 1, buy_settle_freezem: 0, sell_num: 4, sell_freeze_num: 0, sell_settle_freezem: 0 }] },
+  '/warehouseOrder': {
+    code: 0,
+    data: [
+      { breed_bh: 'A7', num: 5, freeze_num: 1 },
+      { breed_bh: 'B8', num: 50, freeze_num: 0 },
+    ],
+  },
+  '/ordersummary': {
+    code: 0,
+    data: [
+      {
+        b_id: 7,
+        buy_num: 6,
+        buy_freeze_num: 1,
+        buy_settle_freezem: 0,
+        sell_num: 4,
+        sell_freeze_num: 0,
+        sell_settle_freezem: 0,
+      },
+    ],
+  },
 }
 
 let lockOn = false
@@ -25,7 +44,9 @@ function setUp() {
   ws.realtimeright = '1000.00'
   ws.dongjieprice = '0.00'
   const form = useOrderForm()
-  const { result, wrapper } = host(() => useMaxQuantity({ productCode: () => 'A7', productId: () => 7, lockOn: () => lockOn }))
+  const { result, wrapper } = host(() =>
+    useMaxQuantity({ productCode: () => 'A7', productId: () => 7, lockOn: () => lockOn }),
+  )
   return { ...page, form, ws, getmaxnum: result.getmaxnum, wrapper }
 }
 
@@ -39,10 +60,20 @@ afterEach(() => {
 
 describe('the order form maximum', () => {
   it.each<[string, { bond: '1' | '2'; side: '1' | '2'; kind: '1' | '2' }, string | null, number]>([
-    ['a new order on deposit: the rates at the form price', { bond: '1', side: '1', kind: '1' }, '/gettemplatedetails', 83],
+    [
+      'a new order on deposit: the rates at the form price',
+      { bond: '1', side: '1', kind: '1' },
+      '/gettemplatedetails',
+      83,
+    ],
     ['a transfer on deposit: the held orders it closes', { bond: '1', side: '2', kind: '2' }, '/ordersummary', 5],
     ['a receipt-backed transfer buy: the held receipt orders', { bond: '2', side: '1', kind: '2' }, '/orderlist', 7],
-    ['a receipt-backed new sale: the free receipts of the code', { bond: '2', side: '2', kind: '1' }, '/warehouseOrder', 4],
+    [
+      'a receipt-backed new sale: the free receipts of the code',
+      { bond: '2', side: '2', kind: '1' },
+      '/warehouseOrder',
+      4,
+    ],
     ['a receipt-backed new buy: nothing', { bond: '2', side: '1', kind: '1' }, null, 0],
   ])('%s', async (_name, f, path, max) => {
     const { form, calls, wrapper } = setUp()

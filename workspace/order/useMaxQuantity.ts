@@ -96,7 +96,10 @@ export function useMaxQuantity(inputs: MaxQuantityInputs) {
       getmaxnum()
     },
   )
-  watch(() => [ws.realtimeright, ws.dongjieprice], () => getmaxnum())
+  watch(
+    () => [ws.realtimeright, ws.dongjieprice],
+    () => getmaxnum(),
+  )
   if (getCurrentScope()) onScopeDispose(() => getmaxnum.cancel())
 
   return { getmaxnum }
