@@ -7,7 +7,6 @@ import { getCurrentScope, nextTick, onMounted, onScopeDispose, watch } from 'vue
 import { ElMessageBox } from 'element-plus'
 import { $eventBus, useBus } from '../core/bus'
 import { bridge } from '../core/bridge'
-import { getTodayDate } from '../core/helpers'
 import { klineCache } from '../core/klineCache'
 import { marketWallTime, wallClockText } from '../core/marketTime'
 import {
@@ -27,6 +26,7 @@ import { readJson, readText, removeSignInKeys, writeText } from '../core/storage
 import { serverBase, useAppStore } from '../core/store'
 import type { Envelope, PushMessage, QuoteRecord } from '../core/records'
 import { useWorkspace, resetWorkspace, type TradingStatus } from './workspaceStore'
+import { ownAcceptanceToday } from '../services/statement/rules'
 import { apibreedlist, changeName, changeShopName, createQuoteMerge, followSymbol, rowOfSymbol } from './products'
 import { createFundsLine } from './funds'
 import { afterPaint, createPushHandler, NOTICE_MS, type ToastKindName } from './push'
@@ -87,10 +87,9 @@ export function getLocalTime(now: number | Date = Date.now()): string {
   return wallClockText(marketWallTime(+now))
 }
 
-/** True when the stored statement acceptance `joinOk` holds the market's today, whatever its `type`. */
+/** True when the stored statement acceptance `joinOk` is the signed-in trader's for the market's today, whatever its `type`. */
 export function acceptedToday(now: number | Date = Date.now()): boolean {
-  const v = readJson<unknown>('joinOk')
-  return typeof v === 'object' && v !== null && (v as { time?: unknown }).time === getTodayDate(now)
+  return ownAcceptanceToday(now) !== null
 }
 
 /** Close request of the statement dialog: it closes only once today's acceptance is stored. */
