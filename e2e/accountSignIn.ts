@@ -51,9 +51,7 @@ export async function signIn(
   const img = page.locator('img[data-test=login-captcha]')
   let key: string | undefined
   await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
-  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as {
-    data: { text: string }
-  }
+  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
   await page.getByTestId('login-code').fill(captcha.data.text)
   await page.getByTestId('login-reading').click()
   await page.getByTestId('login-submit').click()
@@ -68,9 +66,7 @@ export async function httpLogin(page: Page, username = ACCOUNT2, password = PASS
     data: { text: string }
   }
   const res = (await (
-    await page.request.post(`${TRADING}/login`, {
-      data: { username, password, key: cap.data.key, code: text.data.text },
-    })
+    await page.request.post(`${TRADING}/login`, { data: { username, password, key: cap.data.key, code: text.data.text } })
   ).json()) as { code: number; data: Login }
   expect(res.code).toBe(0)
   return res.data
@@ -90,3 +86,4 @@ export async function connect(login: Login, clientId?: string): Promise<mqtt.Mqt
   })
   return client
 }
+

@@ -9,6 +9,7 @@ import { REPORT, TRADING } from './ports'
 // workspace's start, the acceptance, and the spreadsheet download of a plain browser, dated on the
 // market's clock in every zone the suite runs the browser in.
 
+
 test('the statement gates the workspace, downloads as a workbook and lets the trader in on acceptance', async ({
   page,
 }) => {

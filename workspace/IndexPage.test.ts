@@ -181,8 +181,7 @@ describe('start-up', () => {
       'apidealsummary',
       'apiconsigneelist',
     ] as const
-    for (const n of [...lists, 'chartReRequest'] as const)
-      ws.registerReloader(n, (...a) => asked.push([n, ...a].join(':')))
+    for (const n of [...lists, 'chartReRequest'] as const) ws.registerReloader(n, (...a) => asked.push([n, ...a].join(':')))
     await settle()
     const before = count('/fundinformation')
     const quote = broker.byUser('quoteuser')[0]

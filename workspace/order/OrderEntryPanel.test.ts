@@ -27,15 +27,7 @@ const product: ProductRecord = {
   open_price: 500,
   delivery_time: 1767225600,
 }
-const row: QuoteRow = {
-  ...product,
-  b_id: 5,
-  open_price: 500,
-  settlement_price: 0,
-  price: 502,
-  sell_price1: 503,
-  buy_price1: 501,
-}
+const row: QuoteRow = { ...product, b_id: 5, open_price: 500, settlement_price: 0, price: 502, sell_price1: 503, buy_price1: 501 }
 
 let sent: Record<string, unknown>[]
 let wrapper: VueWrapper | null = null
@@ -83,8 +75,7 @@ function fieldOf(test: string): Element {
 
 function focusedTest(): string | null {
   const a = document.activeElement
-  for (const t of ['order-shop', 'order-side', 'order-kind', 'order-price', 'order-num'])
-    if (fieldOf(t).contains(a)) return t
+  for (const t of ['order-shop', 'order-side', 'order-kind', 'order-price', 'order-num']) if (fieldOf(t).contains(a)) return t
   return null
 }
 
@@ -158,15 +149,7 @@ describe('keyboard order entry', () => {
     key('Enter')
     await settle()
     expect(sent).toHaveLength(1)
-    expect(sent[0]).toMatchObject({
-      instruct: 'place_order',
-      m_id: 42,
-      b_id: 5,
-      num: 1,
-      price: 503,
-      oflag: 1,
-      direction: 1,
-    })
+    expect(sent[0]).toMatchObject({ instruct: 'place_order', m_id: 42, b_id: 5, num: 1, price: 503, oflag: 1, direction: 1 })
     expect(useWorkspace().enterorderStatus).toBe(false)
     // the same Enter did not walk the form (the focus went where the setting says: 购销)
     expect(focusedTest()).toBe('order-side')
@@ -292,11 +275,7 @@ describe('price lock, ladder and maximum', () => {
     route({
       '/getRecordListByPrice': (b) => {
         asked.push(b)
-        return {
-          code: 0,
-          msg: '',
-          data: { data: [{ name: '张三丰', listing_no: 'L9', price: 505, remain_num: 2, breed_no: 'A01' }] },
-        }
+        return { code: 0, msg: '', data: { data: [{ name: '张三丰', listing_no: 'L9', price: 505, remain_num: 2, breed_no: 'A01' }] } }
       },
     })
     useWorkspace().symbolHq = { ...row, sell_price2: 505 }
@@ -308,9 +287,7 @@ describe('price lock, ladder and maximum', () => {
     expect(asked).toEqual([{ pagesize: 100, page: 1, price: 505, direction: '2' }])
     const cell = [...document.querySelectorAll('[data-test="resting-orders"] .el-table__body td')]
     expect(cell.map((c) => c.textContent)).toContain('张**')
-    document
-      .querySelector('[data-test="resting-orders"] .el-table__body tr')!
-      .dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))
+    document.querySelector('[data-test="resting-orders"] .el-table__body tr')!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))
     await settle()
     expect(useOrderForm().aloneprice).toBe(505)
     expect(useOrderForm().gouxiaoname).toBe('1')
@@ -323,10 +300,7 @@ describe('price lock, ladder and maximum', () => {
       '/gettemplatedetails': () => ({
         code: 0,
         msg: '',
-        data: {
-          fee_detail: [{ b_id: 5, fee_cate: 1, buy_contract: 2, sell_contract: 2 }],
-          bond_detail: [{ b_id: 5, trade_cate: 1, buy_trade: 8, sell_trade: 8 }],
-        },
+        data: { fee_detail: [{ b_id: 5, fee_cate: 1, buy_contract: 2, sell_contract: 2 }], bond_detail: [{ b_id: 5, trade_cate: 1, buy_trade: 8, sell_trade: 8 }] },
       }),
       '/ordersummary': async () => {
         n++
@@ -336,6 +310,7 @@ describe('price lock, ladder and maximum', () => {
     })
     const ws = useWorkspace()
     ws.realtimeright = '1000.00'
+    ws.dongjieprice = '0.00'
     await mountPanel()
     await settle()
     const form = useOrderForm()
@@ -378,17 +353,7 @@ describe('one key, one action', () => {
     await mountPanel()
     await settle()
     const side = fieldOf('order-side') as HTMLElement
-    side.getBoundingClientRect = () => ({
-      top: 2000,
-      bottom: 2030,
-      left: 0,
-      right: 10,
-      width: 10,
-      height: 30,
-      x: 0,
-      y: 2000,
-      toJSON: () => '',
-    })
+    side.getBoundingClientRect = () => ({ top: 2000, bottom: 2030, left: 0, right: 10, width: 10, height: 30, x: 0, y: 2000, toJSON: () => '' })
     useOrderForm().enterActiveElement = 1
     ;(fieldOf('order-shop').querySelector('input') as HTMLInputElement | null)?.blur()
     key('Enter', document.body)

@@ -19,10 +19,7 @@ describe('maximum on performance deposit', () => {
 
   it('is 0, never Infinity, without a rate or with zero rates', () => {
     expect(depositMaximum(tpl, 8, 1, 100, 1000, 0)).toBe(0)
-    const free = {
-      fee_detail: [{ ...tpl.fee_detail[0], buy_contract: 0 }],
-      bond_detail: [{ ...tpl.bond_detail[0], buy_trade: 0 }],
-    }
+    const free = { fee_detail: [{ ...tpl.fee_detail[0], buy_contract: 0 }], bond_detail: [{ ...tpl.bond_detail[0], buy_trade: 0 }] }
     expect(depositMaximum(free, 7, 1, 100, 1000, 0)).toBe(0)
   })
 
@@ -32,17 +29,7 @@ describe('maximum on performance deposit', () => {
 })
 
 describe('maximum from holdings', () => {
-  const rows = [
-    {
-      b_id: '7',
-      buy_num: 10,
-      buy_freeze_num: 2,
-      buy_settle_freezem: 1,
-      sell_num: 5,
-      sell_freeze_num: 5,
-      sell_settle_freezem: 0,
-    },
-  ]
+  const rows = [{ b_id: '7', buy_num: 10, buy_freeze_num: 2, buy_settle_freezem: 1, sell_num: 5, sell_freeze_num: 5, sell_settle_freezem: 0 }]
   it('takes the side the transfer closes, for the product only', () => {
     expect(summaryMaximum(rows, 7, 'buy')).toBe(7)
     expect(summaryMaximum(rows, 7, 'sell')).toBe(0)

@@ -16,7 +16,8 @@ export const useOrderForm = defineStore('orderForm', () => {
   const paynum = ref<number | null>(1)
   /** 担保: "1" 履约金, "2" 仓单. */
   const bondname = ref<'1' | '2'>('1')
-  const setnum1 = ref(0)
+  /** The maximum quantity; null until it has been computed for the form's product. */
+  const setnum1 = ref<number | null>(null)
   /** Index of the keyboard walk's field: 1 商品, 2 购销, 3 订转, 4 价格, 5 数量; 0 none. */
   const enterActiveElement = ref(0)
   /** Fee and margin rates, fetched once and kept for the page's life. */

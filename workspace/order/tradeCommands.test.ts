@@ -56,36 +56,13 @@ describe('instruction bodies', () => {
   it.each([
     [10, [[10, 77]]], // exactly the holding
     [7, [[7, 77]]],
-    [
-      11,
-      [
-        [10, 77],
-        [1, 0],
-      ],
-    ], // one more: holding's part first, then a new part
-    [
-      25,
-      [
-        [10, 77],
-        [15, 0],
-      ],
-    ],
+    [11, [[10, 77], [1, 0]]], // one more: holding's part first, then a new part
+    [25, [[10, 77], [15, 0]]],
   ])('transfer of %s from a holding of 10 → %j', (qty, parts) => {
     const msgs = buildTransferOrders(42, 510, qty, holding)
     expect(msgs.map((m) => [m.num, m.oid])).toEqual(parts)
     for (const m of msgs) {
-      expect(Object.keys(m)).toEqual([
-        'instruct',
-        'm_id',
-        'b_id',
-        'num',
-        'oflag',
-        'direction',
-        'price',
-        'oid',
-        'bond',
-        'record_type',
-      ])
+      expect(Object.keys(m)).toEqual(['instruct', 'm_id', 'b_id', 'num', 'oflag', 'direction', 'price', 'oid', 'bond', 'record_type'])
       expect(m).toMatchObject({ b_id: 5, oflag: 2, direction: 2, price: 510, bond: 1, record_type: 1 })
     }
   })
@@ -96,18 +73,7 @@ describe('instruction bodies', () => {
 
   it('bulk transfer: bond before oid', () => {
     const m = buildBulkOrder(42, { b_id: 5, store_flag: '2' }, '1', 499, '4')
-    expect(Object.keys(m)).toEqual([
-      'instruct',
-      'm_id',
-      'b_id',
-      'num',
-      'oflag',
-      'direction',
-      'price',
-      'bond',
-      'oid',
-      'record_type',
-    ])
+    expect(Object.keys(m)).toEqual(['instruct', 'm_id', 'b_id', 'num', 'oflag', 'direction', 'price', 'bond', 'oid', 'record_type'])
     expect(m).toMatchObject({ num: 4, direction: 1, bond: 2, oid: 0 })
   })
 
@@ -151,11 +117,7 @@ describe('form order', () => {
 })
 
 describe('cancellation', () => {
-  const rows = [
-    { id: 1, listing_no: 'L1' },
-    { id: 2, listing_no: 'L2' },
-    { id: 3, listing_no: 'L3' },
-  ]
+  const rows = [{ id: 1, listing_no: 'L1' }, { id: 2, listing_no: 'L2' }, { id: 3, listing_no: 'L3' }]
 
   beforeEach(() => {
     useWorkspace().tabsItemLeftindex = '3'

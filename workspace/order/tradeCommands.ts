@@ -57,12 +57,7 @@ export function closingSide(type: unknown): 1 | 2 {
  * The `place_order`s of a holding transfer. The product is the holding's own. A quantity above the
  * holding's `num` goes out as the holding's part (its `oid`) and then the rest as a new part (`oid` 0).
  */
-export function buildTransferOrders(
-  m_id: ProductId,
-  price: number | string,
-  qty: number | string,
-  h: PositionRow,
-): TradeInstruction[] {
+export function buildTransferOrders(m_id: ProductId, price: number | string, qty: number | string, h: PositionRow): TradeInstruction[] {
   const base = (num: number, oid: number | string | undefined): TradeInstruction => ({
     instruct: 'place_order',
     m_id,
@@ -107,11 +102,7 @@ export function buildCancel(m_id: ProductId, listingNos: (number | string)[]): T
   return { instruct: 'cancel_order', m_id, oid: listingNos }
 }
 
-export function buildSettlementStatus(
-  m_id: ProductId,
-  dealNo: number | string,
-  status: number | string,
-): TradeInstruction {
+export function buildSettlementStatus(m_id: ProductId, dealNo: number | string, status: number | string): TradeInstruction {
   return { instruct: 'settlement_status', m_id, oid: dealNo, status }
 }
 

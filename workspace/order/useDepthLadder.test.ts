@@ -57,9 +57,7 @@ describe('depth ladder without intelligent listing', () => {
     await vi.advanceTimersByTimeAsync(RESTING_DEBOUNCE_MS)
     await flushPromises()
     // The clicks were merged into one request, for the last one.
-    expect(calls).toEqual([
-      { path: '/getRecordListByPrice', body: { pagesize: 100, page: 1, price: 499, direction: '1' } },
-    ])
+    expect(calls).toEqual([{ path: '/getRecordListByPrice', body: { pagesize: 100, page: 1, price: 499, direction: '1' } }])
     expect(ladder.tableDatas.value).toEqual(resting)
     ladder.handleRowDblClick(resting[0])
     expect([form.aloneprice, ladder.restingVisible.value]).toEqual([498, false])

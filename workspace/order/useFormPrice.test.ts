@@ -7,24 +7,8 @@ import { useOrderForm } from './orderForm'
 import { useFormPrice } from './useFormPrice'
 import { freshPage, host } from './orderComposables.testing'
 
-const product = {
-  id: 5,
-  bh: 'A5',
-  breed_name: '螺纹钢',
-  bodong: '1',
-  price_limit: 10,
-  settlement_price: 500,
-  open_price: 500,
-}
-const row = {
-  ...product,
-  b_id: 5,
-  open_price: 500,
-  settlement_price: 0,
-  price: 502,
-  sell_price1: 503,
-  buy_price1: 501,
-} as QuoteRow
+const product = { id: 5, bh: 'A5', breed_name: '螺纹钢', bodong: '1', price_limit: 10, settlement_price: 500, open_price: 500 }
+const row = { ...product, b_id: 5, open_price: 500, settlement_price: 0, price: 502, sell_price1: 503, buy_price1: 501 } as QuoteRow
 
 function setUp(lock = false) {
   freshPage()

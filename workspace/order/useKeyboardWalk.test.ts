@@ -28,9 +28,7 @@ function setUp() {
           h(
             'div',
             [1, 2, 3, 4, 5].map((i) =>
-              h('div', { ref: walk.setField(i), onFocusin: () => walk.changeFocus(i) }, [
-                h('input', { 'data-field': i }),
-              ]),
+              h('div', { ref: walk.setField(i), onFocusin: () => walk.changeFocus(i) }, [h('input', { 'data-field': i })]),
             ),
           )
       },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { nextTick, ref } from 'vue'
 import { useWorkspace } from '../workspaceStore'
 import { useOrderForm } from './orderForm'
 import { MAX_THROTTLE_MS, useMaxQuantity } from './useMaxQuantity'
@@ -14,27 +15,8 @@ const answers: Answers = {
     },
   },
   '/orderlist': { code: 0, summery1: { zong_num: 9, freeze_num: 2 } },
-  '/warehouseOrder': {
-    code: 0,
-    data: [
-      { breed_bh: 'A7', num: 5, freeze_num: 1 },
-      { breed_bh: 'B8', num: 50, freeze_num: 0 },
-    ],
-  },
-  '/ordersummary': {
-    code: 0,
-    data: [
-      {
-        b_id: 7,
-        buy_num: 6,
-        buy_freeze_num: 1,
-        buy_settle_freezem: 0,
-        sell_num: 4,
-        sell_freeze_num: 0,
-        sell_settle_freezem: 0,
-      },
-    ],
-  },
+  '/warehouseOrder': { code: 0, data: [{ breed_bh: 'A7', num: 5, freeze_num: 1 }, { breed_bh: 'B8', num: 50, freeze_num: 0 }] },
+  '/ordersummary': { code: 0, data: [{ b_id: 7, buy_num: 6, buy_freeze_num: 1, buy_settle_freezem: 0, sell_num: 4, sell_freeze_num: 0, sell_settle_freezem: 0 }] },
 }
 
 let lockOn = false
@@ -44,10 +26,11 @@ function setUp() {
   ws.realtimeright = '1000.00'
   ws.dongjieprice = '0.00'
   const form = useOrderForm()
+  const product = ref(7)
   const { result, wrapper } = host(() =>
-    useMaxQuantity({ productCode: () => 'A7', productId: () => 7, lockOn: () => lockOn }),
+    useMaxQuantity({ productCode: () => 'A' + product.value, productId: () => product.value, lockOn: () => lockOn }),
   )
-  return { ...page, form, ws, getmaxnum: result.getmaxnum, wrapper }
+  return { ...page, form, ws, product, getmaxnum: result.getmaxnum, wrapper }
 }
 
 beforeEach(() => {
@@ -60,20 +43,10 @@ afterEach(() => {
 
 describe('the order form maximum', () => {
   it.each<[string, { bond: '1' | '2'; side: '1' | '2'; kind: '1' | '2' }, string | null, number]>([
-    [
-      'a new order on deposit: the rates at the form price',
-      { bond: '1', side: '1', kind: '1' },
-      '/gettemplatedetails',
-      83,
-    ],
+    ['a new order on deposit: the rates at the form price', { bond: '1', side: '1', kind: '1' }, '/gettemplatedetails', 83],
     ['a transfer on deposit: the held orders it closes', { bond: '1', side: '2', kind: '2' }, '/ordersummary', 5],
     ['a receipt-backed transfer buy: the held receipt orders', { bond: '2', side: '1', kind: '2' }, '/orderlist', 7],
-    [
-      'a receipt-backed new sale: the free receipts of the code',
-      { bond: '2', side: '2', kind: '1' },
-      '/warehouseOrder',
-      4,
-    ],
+    ['a receipt-backed new sale: the free receipts of the code', { bond: '2', side: '2', kind: '1' }, '/warehouseOrder', 4],
     ['a receipt-backed new buy: nothing', { bond: '2', side: '1', kind: '1' }, null, 0],
   ])('%s', async (_name, f, path, max) => {
     const { form, calls, wrapper } = setUp()
@@ -92,10 +65,9 @@ describe('the order form maximum', () => {
     Object.assign(form, { bondname: '1', gouxiaoname: '1', oflagname: '1', aloneprice: 100, priceLockValue: 0 })
     getmaxnum()
     await flushPromises()
-    expect(form.setnum1).toBe(0)
+    // No locked price yet: no maximum shown, rather than one at a price of 0.
+    expect(form.setnum1).toBeNull()
     form.priceLockValue = 100
-    await vi.advanceTimersByTimeAsync(MAX_THROTTLE_MS)
-    getmaxnum()
     await flushPromises()
     expect(form.setnum1).toBe(83)
     wrapper.unmount()
@@ -117,5 +89,24 @@ describe('the order form maximum', () => {
     form.aloneprice = 200
     await vi.advanceTimersByTimeAsync(MAX_THROTTLE_MS)
     expect(form.setnum1).toBe(166)
+  })
+
+  it('shows nothing until its inputs are there, then asks at once; another product clears it', async () => {
+    const { form, ws, calls, product, wrapper } = setUp()
+    ws.realtimeright = ''
+    Object.assign(form, { bondname: '1', gouxiaoname: '1', oflagname: '1' })
+    form.aloneprice = 100
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    // The funds are not in yet: nothing asked, nothing shown, and the throttle's turn is not spent.
+    expect([calls.length, form.setnum1]).toEqual([0, null])
+    ws.realtimeright = '1000.00'
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(form.setnum1).toBe(83)
+    product.value = 8
+    await nextTick()
+    expect(form.setnum1).toBeNull()
+    wrapper.unmount()
   })
 })

@@ -21,9 +21,7 @@ function setUp(strategy: Record<string, unknown>) {
     },
   })
   const ws = useWorkspace()
-  ws.quotationList = [
-    { id: 7, b_id: 7, bh: 'A7', breed_name: '白银', bodong: '1', price_limit: 10, settlement_price: 0, open_price: 0 },
-  ]
+  ws.quotationList = [{ id: 7, b_id: 7, bh: 'A7', breed_name: '白银', bodong: '1', price_limit: 10, settlement_price: 0, open_price: 0 }]
   const form = useOrderForm()
   Object.assign(form, { gouxiaoname: '1', oflagname: '1', bondname: '1', aloneprice: 500, paynum: 3 })
   const focusField = vi.fn()
@@ -53,16 +51,7 @@ describe('order submission', () => {
     form.aloneprice = 520 // the price moves while the box shows
     s.guapanbtn()
     expect(sent).toHaveLength(1)
-    expect(sent[0]).toMatchObject({
-      instruct: 'place_order',
-      m_id: 42,
-      b_id: 7,
-      price: 500,
-      num: 3,
-      direction: 1,
-      oflag: 1,
-      bond: 1,
-    })
+    expect(sent[0]).toMatchObject({ instruct: 'place_order', m_id: 42, b_id: 7, price: 500, num: 3, direction: 1, oflag: 1, bond: 1 })
     expect(ws.enterorderStatus).toBe(false)
     expect(focusField).toHaveBeenCalledWith(2)
     wrapper.unmount()
