@@ -129,10 +129,7 @@ export function useMaxQuantity(inputs: MaxQuantityInputs) {
       getmaxnum()
     },
   )
-  watch(
-    () => [ws.realtimeright, ws.dongjieprice],
-    () => getmaxnum(),
-  )
+  watch(() => [ws.realtimeright, ws.dongjieprice], () => getmaxnum())
   if (getCurrentScope()) onScopeDispose(() => throttled.cancel())
 
   return { getmaxnum }
