@@ -13,6 +13,8 @@ export const useOrderForm = defineStore('orderForm', () => {
   /** Price while the lock is off; null while empty. */
   const aloneprice = ref<number | null>(null)
   const priceLockValue = ref(0)
+  /** The product the form's prices were taken for (the panel may be rebuilt on another one). */
+  const priceProduct = ref('')
   const paynum = ref<number | null>(1)
   /** 担保: "1" 履约金, "2" 仓单. */
   const bondname = ref<'1' | '2'>('1')
@@ -27,6 +29,7 @@ export const useOrderForm = defineStore('orderForm', () => {
     oflagname,
     aloneprice,
     priceLockValue,
+    priceProduct,
     paynum,
     bondname,
     setnum1,
