@@ -33,7 +33,7 @@ async function signIn(page: Page, base: string): Promise<void> {
     if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
   })
   await page.addInitScript((today) => {
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
+    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today, account: 'demo' }))
     // Listings go out on the Enter, with the "下单成功" notice on.
     localStorage.setItem(
       'setstrategy1',

@@ -19,10 +19,14 @@ export interface Login {
 }
 
 /**
- * Signs in through the sign-in page, as a trader does, and waits for the workspace. Today's
- * statement counts as accepted unless `acceptStatement` is false (for the tests of its gate).
+ * Signs in through the sign-in page, as a trader does (the demo trader unless told), and waits for
+ * the workspace. Today's statement counts as accepted by that trader unless `acceptStatement` is
+ * false (for the tests of its gate).
  */
-export async function signIn(page: Page, { acceptStatement = true } = {}): Promise<Login> {
+export async function signIn(
+  page: Page,
+  { acceptStatement = true, username = ACCOUNT, password = PASSWORD } = {},
+): Promise<Login> {
   const keys = new Map<string, string>()
   page.on('response', async (r) => {
     if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
@@ -30,16 +34,19 @@ export async function signIn(page: Page, { acceptStatement = true } = {}): Promi
     if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
   })
   if (acceptStatement) {
-    // Today's statement accepted: the market's today, whatever the browser's zone.
-    await page.addInitScript((today) => {
-      localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
-    }, marketDayText(0))
+    // Today's statement accepted by this trader: the market's today, whatever the browser's zone.
+    await page.addInitScript(
+      ([today, account]) => {
+        localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today, account }))
+      },
+      [marketDayText(0), username],
+    )
   }
   await page.goto('/index.html')
   await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
-  await page.getByTestId('login-username').fill(ACCOUNT)
+  await page.getByTestId('login-username').fill(username)
   await page.getByTestId('login-username').press('Enter')
-  await page.getByTestId('login-password').fill(PASSWORD)
+  await page.getByTestId('login-password').fill(password)
   await expect.poll(() => keys.size).toBeGreaterThanOrEqual(2)
   const img = page.locator('img[data-test=login-captcha]')
   let key: string | undefined

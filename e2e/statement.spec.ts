@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises'
 import { expect, test } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import { marketDayText } from './marketDays'
-import { ACCOUNT, signIn } from './accountSignIn'
-import { TRADING } from './ports'
+import { ACCOUNT, ACCOUNT2, PASSWORD2, signIn } from './accountSignIn'
+import { REPORT, TRADING } from './ports'
 
 // The daily statement against the simulated market (playwright.config.ts): the gate at the
 // workspace's start, the acceptance, and the spreadsheet download of a plain browser, dated on the
@@ -43,7 +43,7 @@ test('the statement gates the workspace, downloads as a workbook and lets the tr
   await page.getByTestId('js-accept').click()
   await expect(statement).toBeHidden()
   const stored = await page.evaluate(() => localStorage.getItem('joinOk'))
-  expect(JSON.parse(stored!)).toEqual({ type: true, time: marketDayText(0) })
+  expect(JSON.parse(stored!)).toEqual({ type: true, time: marketDayText(0), account: ACCOUNT })
 
   // Reopened from 报表 after acceptance: no buttons, and it closes normally.
   await page.getByTestId('header-item-报表').click()
@@ -51,4 +51,34 @@ test('the statement gates the workspace, downloads as a workbook and lets the tr
   await expect(page.getByTestId('js-buttons')).toHaveCount(0)
   await page.keyboard.press('Escape')
   await expect(statement).toBeHidden()
+})
+
+test('each trader accepts their own statement: demo2 after demo on one machine meets the gate', async ({ page }) => {
+  // A Wednesday morning on the market's clock, for the market and for the page alike.
+  const at = '2027-01-06T10:00:00+08:00'
+  await page.request.post(`${TRADING}/__sim/reset`)
+  await page.request.post(`${REPORT}/__sim/clock`, { data: { at } })
+  await page.clock.install({ time: new Date(at) })
+  const statement = page.getByTestId('jiesuandan')
+
+  await signIn(page, { acceptStatement: false })
+  await expect(statement).toBeVisible()
+  await page.getByTestId('js-accept').click()
+  await expect(statement).toBeHidden()
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('joinOk')))!)).toEqual({
+    type: true,
+    time: '2027-1-6',
+    account: ACCOUNT,
+  })
+
+  // The same machine, the same day, another trader: demo's acceptance is not theirs.
+  await signIn(page, { acceptStatement: false, username: ACCOUNT2, password: PASSWORD2 })
+  await expect(statement).toBeVisible()
+  await expect(page.getByTestId('js-buttons')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(statement).toBeVisible()
+  await page.getByTestId('js-accept').click()
+  await expect(statement).toBeHidden()
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('joinOk')))!).account).toBe(ACCOUNT2)
+  await page.request.post(`${TRADING}/__sim/reset`)
 })

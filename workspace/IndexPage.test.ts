@@ -93,7 +93,8 @@ beforeEach(() => {
   broker = fakeBroker()
   toSignIn = vi.fn<() => void>()
   configureStartup({ connect: broker.connect, toSignIn, relaunchFallback: vi.fn() })
-  localStorage.setItem('joinOk', JSON.stringify({ type: true, time: getTodayDate() }))
+  localStorage.setItem('username', 'demo')
+  localStorage.setItem('joinOk', JSON.stringify({ type: true, time: getTodayDate(), account: 'demo' }))
   requests = []
   answers = {
     '/breedlist': () => ({ code: 0, msg: '', data: products }),
@@ -366,13 +367,13 @@ describe('a missing product list', () => {
 
 describe('statement gate', () => {
   it('opens unless accepted today and refuses to close until then', async () => {
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: getYesterdayDate() }))
+    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: getYesterdayDate(), account: 'demo' }))
     mountPage()
     const ws = useWorkspace()
     expect(ws.jiesuandanStatus).toBe(true)
     jiesuanhandleClose()
     expect(ws.jiesuandanStatus).toBe(true)
-    localStorage.setItem('joinOk', JSON.stringify({ type: false, time: getTodayDate() }))
+    localStorage.setItem('joinOk', JSON.stringify({ type: false, time: getTodayDate(), account: 'demo' }))
     const done = vi.fn()
     jiesuanhandleClose(done)
     expect(ws.jiesuandanStatus).toBe(false)
@@ -382,6 +383,15 @@ describe('statement gate', () => {
   it('stays closed when accepted today', () => {
     mountPage()
     expect(useWorkspace().jiesuandanStatus).toBe(false)
+  })
+
+  it('opens for a trader when another trader on the machine accepted today', () => {
+    localStorage.setItem('username', 'demo2')
+    mountPage()
+    const ws = useWorkspace()
+    expect(ws.jiesuandanStatus).toBe(true)
+    jiesuanhandleClose()
+    expect(ws.jiesuandanStatus).toBe(true)
   })
 })
 

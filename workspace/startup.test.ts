@@ -34,12 +34,15 @@ describe('start-up rules', () => {
   })
 
   it.each([
-    [{ type: true, time: '2026-3-7' }, true],
-    [{ type: false, time: '2026-3-7' }, true],
-    [{ type: true, time: '2026-03-07' }, false],
-    [{ type: true, time: '2026-3-6' }, false],
+    [{ type: true, time: '2026-3-7', account: 'demo' }, true],
+    [{ type: false, time: '2026-3-7', account: 'demo' }, true],
+    [{ type: true, time: '2026-3-7', account: 'demo2' }, false],
+    [{ type: true, time: '2026-3-7' }, false],
+    [{ type: true, time: '2026-03-07', account: 'demo' }, false],
+    [{ type: true, time: '2026-3-6', account: 'demo' }, false],
     ['not json', false],
-  ])('joinOk %j counts as accepted today: %s', (stored, accepted) => {
+  ])("joinOk %j counts as the trader demo's acceptance today: %s", (stored, accepted) => {
+    localStorage.setItem('username', 'demo')
     localStorage.setItem('joinOk', typeof stored === 'string' ? stored : JSON.stringify(stored))
     // 00:30 on 7 March on the market's clock
     expect(acceptedToday(Date.parse('2026-03-06T16:30:00Z'))).toBe(accepted)

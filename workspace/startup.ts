@@ -8,7 +8,6 @@
 import { getCurrentScope, onMounted, onScopeDispose, watch } from 'vue'
 import { $eventBus, useBus } from '../core/bus'
 import { bridge } from '../core/bridge'
-import { getTodayDate } from '../core/helpers'
 import { klineCache } from '../core/klineCache'
 import { marketWallTime, wallClockText } from '../core/marketTime'
 import type { ConnectFn } from '../core/mqttChannel'
@@ -19,6 +18,7 @@ import { serverBase, useAppStore } from '../core/store'
 import type { Envelope } from '../core/records'
 import { useWorkspace, resetWorkspace } from './workspaceStore'
 import { apibreedlist, changeShopName, followSymbol, rowOfSymbol } from './products'
+import { ownAcceptanceToday } from '../services/statement/rules'
 import { createFundsLine } from './funds'
 import { pushSound } from './pushSound'
 import { showSavedNotice } from './settings/savedNotice'
@@ -82,10 +82,9 @@ export function getLocalTime(now: number | Date = Date.now()): string {
   return wallClockText(marketWallTime(+now))
 }
 
-/** True when the stored statement acceptance `joinOk` holds the market's today, whatever its `type`. */
+/** True when the stored statement acceptance `joinOk` is the signed-in trader's for the market's today, whatever its `type`. */
 export function acceptedToday(now: number | Date = Date.now()): boolean {
-  const v = readJson<unknown>('joinOk')
-  return typeof v === 'object' && v !== null && (v as { time?: unknown }).time === getTodayDate(now)
+  return ownAcceptanceToday(now) !== null
 }
 
 /** Close request of the statement dialog: it closes only once today's acceptance is stored. */

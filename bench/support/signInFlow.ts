@@ -57,9 +57,12 @@ export async function signInToFirstQuote(
   trading: string,
   account = { username: 'demo', password: 'demo123' },
 ): Promise<number> {
-  await page.evaluate((today) => {
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
-  }, statementDay())
+  await page.evaluate(
+    ([today, username]) => {
+      localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today, account: username }))
+    },
+    [statementDay(), account.username],
+  )
   await page.locator('img[data-test=login-captcha]').waitFor()
   await page.locator('[data-test=login-username]').fill(account.username)
   // Leaving the account field loads a fresh captcha; read the text of that one.

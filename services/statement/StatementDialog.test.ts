@@ -14,7 +14,8 @@ beforeEach(() => {
 afterEach(() => wrapper?.unmount())
 
 it('the close button works only once today is accepted', async () => {
-  localStorage.setItem('joinOk', JSON.stringify({ type: true, time: '2020-1-1' }))
+  localStorage.setItem('username', 'demo')
+  localStorage.setItem('joinOk', JSON.stringify({ type: true, time: '2020-1-1', account: 'demo' }))
   wrapper = mount(StatementDialog, {
     props: { modelValue: true },
     global: { directives: { dialogDrag } },
@@ -26,7 +27,7 @@ it('the close button works only once today is accepted', async () => {
   close()
   await flushPromises()
   expect(shown()).toBe(true)
-  localStorage.setItem('joinOk', JSON.stringify({ type: true, time: getTodayDate() }))
+  localStorage.setItem('joinOk', JSON.stringify({ type: true, time: getTodayDate(), account: 'demo' }))
   close()
   await flushPromises()
   expect(shown()).toBe(false)

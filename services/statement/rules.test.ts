@@ -18,20 +18,29 @@ const NOW = Date.parse('2024-03-04T16:10:00Z')
 
 describe('daily acceptance', () => {
   it.each([
-    ['{"type":true,"time":"2024-3-5"}', true],
-    ['{"type":true,"time":"2024-03-05"}', false],
-    ['{"type":true,"time":"2024-3-4"}', false],
-    ['{"type":false,"time":"2024-3-5"}', false],
+    ['{"type":true,"time":"2024-3-5","account":"demo"}', true],
+    ['{"type":true,"time":"2024-3-5","account":"demo2"}', false],
+    ['{"type":true,"time":"2024-3-5"}', false],
+    ['{"type":true,"time":"2024-03-05","account":"demo"}', false],
+    ['{"type":true,"time":"2024-3-4","account":"demo"}', false],
+    ['{"type":false,"time":"2024-3-5","account":"demo"}', false],
     ['not json', false],
-  ])('%s counts as today: %s', (stored, today) => {
+  ])("%s counts as the trader demo's today: %s", (stored, today) => {
+    localStorage.setItem('username', 'demo')
     localStorage.setItem('joinOk', stored)
     expect(acceptedToday(NOW)).toBe(today)
   })
 
-  it('writes type then time, unpadded', () => {
+  it('writes type, time unpadded, and the account; another trader on the machine has not accepted', () => {
+    localStorage.setItem('username', 'demo')
     writeAcceptance(NOW)
-    expect(localStorage.getItem('joinOk')).toBe('{"type":true,"time":"2024-3-5"}')
+    expect(localStorage.getItem('joinOk')).toBe('{"type":true,"time":"2024-3-5","account":"demo"}')
     expect(acceptedToday(NOW)).toBe(true)
+    localStorage.setItem('username', 'demo2')
+    expect(acceptedToday(NOW)).toBe(false)
+    // Nobody signed in: nobody's acceptance.
+    localStorage.removeItem('username')
+    expect(acceptedToday(NOW)).toBe(false)
   })
 })
 

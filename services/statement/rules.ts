@@ -1,6 +1,6 @@
 // Rules of the daily settlement statement that need no screen: the acceptance record, the chosen
 // date's forms, the fund summary, the product lookup and the order price difference.
-import { readJson, writeJson } from '../../core/storage'
+import { readJson, readText, writeJson } from '../../core/storage'
 import { formatDate, getTodayDate } from '../../core/helpers'
 import { dayOfPickerDate, pickerDateOf } from '../../core/marketTime'
 import type { FundRecord, QuoteRow } from '../../core/records'
@@ -8,14 +8,32 @@ import { isRecord, sameIdByValue } from '../../core/guards'
 
 export const JOIN_OK_KEY = 'joinOk'
 
-/** True when `joinOk` holds the market's today (plain text comparison, so padded dates never match). */
-export function acceptedToday(now: number | Date = Date.now()): boolean {
-  const v = readJson<unknown>(JOIN_OK_KEY)
-  return isRecord(v) && v.type === true && v.time === getTodayDate(now)
+/** The signed-in trader's account (stored at sign-in): each trader accepts their own statement. */
+function signedInAccount(): string {
+  return readText('username') ?? ''
 }
 
-export function writeAcceptance(now: number | Date = Date.now()): void {
-  writeJson(JOIN_OK_KEY, { type: true, time: getTodayDate(now) })
+/**
+ * The stored acceptance when it is today's (plain text comparison, so padded dates never match) and
+ * names the signed-in trader's account; null otherwise. A record without an account is nobody's: a
+ * trader who signs in after another on the same machine meets the statement.
+ */
+export function ownAcceptanceToday(
+  now: number | Date = Date.now(),
+  account: string = signedInAccount(),
+): Record<string, unknown> | null {
+  const v = readJson<unknown>(JOIN_OK_KEY)
+  if (!isRecord(v) || v.time !== getTodayDate(now)) return null
+  return account !== '' && v.account === account ? v : null
+}
+
+/** True when the signed-in trader accepted today's statement. */
+export function acceptedToday(now: number | Date = Date.now(), account: string = signedInAccount()): boolean {
+  return ownAcceptanceToday(now, account)?.type === true
+}
+
+export function writeAcceptance(now: number | Date = Date.now(), account: string = signedInAccount()): void {
+  writeJson(JOIN_OK_KEY, { type: true, time: getTodayDate(now), account })
 }
 
 /** The chosen date ("2024-3-5", or a padded text, or a picker's Date) as the picker's date of that day; null when unreadable. */

@@ -257,6 +257,25 @@ describe('price lock, ladder and maximum', () => {
     expect(useOrderForm().priceLockValue).toBe(503)
   })
 
+  it('a panel rebuilt after the product changed behind it takes the new product into the lock', async () => {
+    const app = useAppStore()
+    app.SETSTRATEGY({ ...app.setstrategy, priceLockStatus: true })
+    await mountPanel()
+    await settle()
+    const form = useOrderForm()
+    expect(form.priceLockValue).toBe(503)
+    wrapper!.unmount() // the right panel shows 更多
+    wrapper = null
+    const ws = useWorkspace()
+    const other = { ...row, id: 6, b_id: 6, breed_name: '沉香木', price: 120.5, sell_price1: 120.55, buy_price1: 120.45 }
+    ws.selectinfo = { ...other }
+    ws.productSelectinfo = { ...product, id: 6, breed_name: '沉香木', settlement_price: 120.5, open_price: 120.5, bodong: '0.05' }
+    ws.symbolHq = { ...other }
+    await mountPanel()
+    await settle()
+    expect(form.priceLockValue).toBe(120.55)
+  })
+
   it('with intelligent listing a bid click switches to 销售 and keeps the clicked level, 0 meaning the latest price', async () => {
     localStorage.setItem('setstrategy1', JSON.stringify({ intelligenceListing: true }))
     useWorkspace().symbolHq = { ...row, buy_price1: 501, buy_price3: 499, buy_price4: 0 }
@@ -310,6 +329,7 @@ describe('price lock, ladder and maximum', () => {
     })
     const ws = useWorkspace()
     ws.realtimeright = '1000.00'
+    ws.dongjieprice = '0.00'
     await mountPanel()
     await settle()
     const form = useOrderForm()

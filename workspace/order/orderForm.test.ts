@@ -10,6 +10,8 @@ const good: FormSnapshot = {
   lockedPrice: 0,
   quantity: 1,
   bond: '1',
+  lower: 450,
+  upper: 550,
 }
 
 describe('order form checks, in their order', () => {
@@ -20,6 +22,9 @@ describe('order form checks, in their order', () => {
     ['empty price', { aloneprice: null, quantity: 0 }, TEXTS.noPrice],
     ['price 0', { aloneprice: 0 }, TEXTS.noPrice],
     ['locked price 0', { lockOn: true, lockedPrice: 0, aloneprice: null }, TEXTS.zeroLockedPrice],
+    ['price above the upper limit', { aloneprice: 550.5, quantity: 0 }, TEXTS.noPrice],
+    ['price below the lower limit', { aloneprice: 449 }, TEXTS.noPrice],
+    ['a locked price of another product', { lockOn: true, lockedPrice: 5007, aloneprice: 500 }, TEXTS.noPrice],
     ['quantity 0', { quantity: 0, bond: '' }, TEXTS.noQuantity],
     ['empty quantity', { quantity: null }, TEXTS.noQuantity],
     ['no guarantee', { bond: '' }, TEXTS.noBond],
@@ -36,6 +41,9 @@ describe('order form checks, in their order', () => {
   it('passes a complete form, the locked price standing in for the form price', () => {
     expect(checkOrder(good)).toEqual({ ok: true })
     expect(checkOrder({ ...good, lockOn: true, lockedPrice: 501, aloneprice: null })).toEqual({ ok: true })
+    expect(checkOrder({ ...good, aloneprice: 550 })).toEqual({ ok: true })
+    // Limits not known yet: nothing to hold the price to.
+    expect(checkOrder({ ...good, aloneprice: 5007, lower: NaN, upper: NaN })).toEqual({ ok: true })
   })
 })
 

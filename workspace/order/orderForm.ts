@@ -3,6 +3,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import type { RateTemplate } from './maxQuantity'
+import { withinLimits } from './priceGrid'
 
 export const useOrderForm = defineStore('orderForm', () => {
   /** 购销: "1" 采购, "2" 销售. */
@@ -12,10 +13,13 @@ export const useOrderForm = defineStore('orderForm', () => {
   /** Price while the lock is off; null while empty. */
   const aloneprice = ref<number | null>(null)
   const priceLockValue = ref(0)
+  /** The product the form's prices were taken for (the panel may be rebuilt on another one). */
+  const priceProduct = ref('')
   const paynum = ref<number | null>(1)
   /** 担保: "1" 履约金, "2" 仓单. */
   const bondname = ref<'1' | '2'>('1')
-  const setnum1 = ref(0)
+  /** The maximum quantity; null until it has been computed for the form's product. */
+  const setnum1 = ref<number | null>(null)
   /** Index of the keyboard walk's field: 1 商品, 2 购销, 3 订转, 4 价格, 5 数量; 0 none. */
   const enterActiveElement = ref(0)
   /** Fee and margin rates, fetched once and kept for the page's life. */
@@ -25,6 +29,7 @@ export const useOrderForm = defineStore('orderForm', () => {
     oflagname,
     aloneprice,
     priceLockValue,
+    priceProduct,
     paynum,
     bondname,
     setnum1,
@@ -53,6 +58,9 @@ export interface FormSnapshot {
   lockedPrice: unknown
   quantity: unknown
   bond: unknown
+  /** The product's day limits (上 and 下); NaN while they are not known. */
+  lower: number
+  upper: number
 }
 
 export type CheckResult = { ok: true } | { ok: false; warning: string } | { ok: false; box: 'bigorlit' }
@@ -66,7 +74,8 @@ function blankOrZero(v: unknown): boolean {
 }
 
 /**
- * The order form's checks, in their fixed order; the first failure is the answer. Check 7 guards the
+ * The order form's checks, in their fixed order; the first failure is the answer. A price outside the
+ * day's limits gets the price message, right after the price checks. Check 7 guards the
  * quantity the message box speaks of: a quantity below 0 (0 itself is check 6's). A quantity that
  * is not a whole number gets the quantity message.
  */
@@ -76,6 +85,10 @@ export function checkOrder(f: FormSnapshot): CheckResult {
   if (blank(f.kind)) return { ok: false, warning: TEXTS.noKind }
   if (!f.lockOn && blankOrZero(f.aloneprice)) return { ok: false, warning: TEXTS.noPrice }
   if (f.lockOn && blankOrZero(f.lockedPrice)) return { ok: false, warning: TEXTS.zeroLockedPrice }
+  // A price outside the product's limits is not this product's price (a lock kept across products,
+  // a book level of another market): it never goes out.
+  if (!withinLimits(f.lockOn ? f.lockedPrice : f.aloneprice, f.lower, f.upper))
+    return { ok: false, warning: TEXTS.noPrice }
   if (blankOrZero(f.quantity)) return { ok: false, warning: TEXTS.noQuantity }
   if (!(Number(f.quantity) > 0)) return { ok: false, box: 'bigorlit' }
   // Goods trade in whole units: 2.5 is refused, never rounded into an order the trader did not type.

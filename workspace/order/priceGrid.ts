@@ -119,6 +119,16 @@ export function maxOrmin(kind: 1 | 2, inp: LimitInputs, roundRawTo2 = false): nu
   return gridLimit(inp, kind === 1, roundRawTo2)
 }
 
+/**
+ * Whether a price lies inside the day's limits, both included. While the limits are not numbers
+ * (no product record yet) there is nothing to hold the price to, and the market judges it.
+ */
+export function withinLimits(price: unknown, lower: number, upper: number): boolean {
+  if (!Number.isFinite(lower) || !Number.isFinite(upper)) return true
+  const p = num(price)
+  return Number.isFinite(p) && p >= lower && p <= upper
+}
+
 /** The value shown in a limit label: the limit, or 0 when it is not a number. */
 export function limitLabel(v: number): number {
   return Number.isFinite(v) ? v : 0

@@ -89,4 +89,19 @@ describe('the order form price', () => {
     expect(form.priceLockValue).toBe(0)
     wrapper.unmount()
   })
+
+  it('a locked price belongs to its product: a product change takes the new product’s price into the lock', async () => {
+    const { ws, form, price, wrapper } = setUp(true)
+    price.switchPrice(price.oppositeBest())
+    await nextTick()
+    form.priceLockValue = 507 // edited by the trader
+    ws.symbolHq = { ...row, b_id: 6, sell_price1: 120.5 }
+    ws.selectinfo = { ...row, b_id: 6, breed_name: '沉香木' }
+    await nextTick()
+    // Between the change and the new price, no price at all rather than the old product's.
+    expect(form.priceLockValue).toBe(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(form.priceLockValue).toBe(120.5)
+    wrapper.unmount()
+  })
 })

@@ -93,12 +93,25 @@ export function useFormPrice(inputs: FormPriceInputs) {
     return form.gouxiaoname === '1' ? hq.sell_price1 : hq.buy_price1
   }, followMarket)
   watch(() => inputs.selectinfo.value.price, followMarket)
-  watch([inputs.b_id, inputs.shopname], ([id, name], [oldId, oldName]) => {
-    if (id === oldId && name === oldName) return
+  /** The prices start again for the form's product: empty at once, the opposite best on the next turn. */
+  function takeProduct() {
     ws.lastPrice = 0
     form.aloneprice = null
+    // A locked price belongs to its product: the lock takes the new product's first price, as at start-up.
+    if (lockOn.value) form.priceLockValue = 0
+    form.priceProduct = String(inputs.b_id.value)
     setTimeout(() => switchPrice(oppositeBest()), 0)
+  }
+  watch([inputs.b_id, inputs.shopname], ([id, name], [oldId, oldName]) => {
+    if (id === oldId && name === oldName) return
+    takeProduct()
   })
+  /** A panel rebuilt after the product changed behind it (tab 更多) takes the product as a change does. */
+  function adoptProduct(): boolean {
+    if (inputs.b_id.value === '' || String(inputs.b_id.value) === form.priceProduct) return false
+    takeProduct()
+    return true
+  }
 
   // ---- Side, kind and guarantee ----
   function setSide(v: '1' | '2') {
@@ -127,6 +140,7 @@ export function useFormPrice(inputs: FormPriceInputs) {
     oppositeBest,
     switchPrice,
     lockFirstPrice,
+    adoptProduct,
     setSide,
     setKind,
     setBond,

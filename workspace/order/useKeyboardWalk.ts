@@ -1,6 +1,8 @@
 // The order form's keyboard walk: Enter and the arrows move through 商品, 购销, 订转, 价格 and 数量,
 // Enter on 数量 submits, and 0 / 1 choose on 购销 and 订转. The keys rest while another panel or a
 // dialog has them, and a held key walks one step: its auto-repeats are swallowed, never acted on.
+// A select takes what it shows: Enter on an open list chooses the highlighted option and then walks
+// on (Space chooses it and stays); on a closed select Enter only walks.
 import { ref, type ComponentPublicInstance } from 'vue'
 import { isFirstPress } from '../../core/onePress'
 import { useWorkspace } from '../workspaceStore'
@@ -13,6 +15,14 @@ export interface KeyboardWalkInputs {
   submit: () => void
 }
 
+/** What the walk needs of a select: its focus, and whether its list is open with its own choice of the highlighted option. */
+interface SelectHandle {
+  focus?: () => void
+  blur?: () => void
+  expanded?: boolean
+  selectOption?: () => void
+}
+
 /** The walk's fields, by index: 1 商品, 2 购销, 3 订转, 4 价格, 5 数量. */
 const FIELD_COUNT = 5
 /** 商品, 购销 and 订转 are selects; 价格 and 数量 number fields. */
@@ -22,7 +32,7 @@ export function useKeyboardWalk(inputs: KeyboardWalkInputs) {
   const ws = useWorkspace()
   const form = useOrderForm()
   const fieldEls = ref<(HTMLElement | null)[]>(Array.from({ length: FIELD_COUNT + 1 }, () => null))
-  const selectRefs = ref<Record<number, { focus?: () => void; blur?: () => void } | null>>({})
+  const selectRefs = ref<Record<number, SelectHandle | null>>({})
 
   function setField(i: number) {
     return (el: Element | ComponentPublicInstance | null) => {
@@ -31,7 +41,7 @@ export function useKeyboardWalk(inputs: KeyboardWalkInputs) {
   }
   function setSelect(i: number) {
     return (el: Element | ComponentPublicInstance | null) => {
-      selectRefs.value[i] = el as { focus?: () => void; blur?: () => void } | null
+      selectRefs.value[i] = el as SelectHandle | null
     }
   }
   function focusedField(): number {
@@ -90,6 +100,9 @@ export function useKeyboardWalk(inputs: KeyboardWalkInputs) {
       const v = e.key === '0' ? '1' : '2'
       if (focused === 2) inputs.setSide(v)
       else inputs.setKind(v)
+      // An open list would go on showing its highlight beside the value just chosen.
+      const list = openList(focused)
+      if (list) list.expanded = false
       return
     }
     if (e.key !== 'Enter' && e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return
@@ -107,11 +120,34 @@ export function useKeyboardWalk(inputs: KeyboardWalkInputs) {
       inputs.submit()
     } else changeFocusPosition(e, next)
   }
-  /** Enter on a select must not open it: the walk takes the key before the select sees it. */
-  function onSelectKeyCapture(e: KeyboardEvent) {
+  function openList(i: number): SelectHandle | null {
+    const s = selectRefs.value[i]
+    return s?.expanded ? s : null
+  }
+  /**
+   * Keys on select i before the select sees them. Enter never opens a list: on an open one it first
+   * chooses the highlighted option, then the walk takes the key. Space chooses the highlighted option
+   * of an open list. A held arrow moves the highlight one step.
+   */
+  function onSelectKeyCapture(e: KeyboardEvent, i: number) {
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      if (isFirstPress(e)) return
+      e.preventDefault()
+      e.stopPropagation()
+      return
+    }
+    const list = openList(i)
+    if (e.key === ' ') {
+      if (!list) return
+      e.preventDefault()
+      e.stopPropagation()
+      if (isFirstPress(e)) list.selectOption?.()
+      return
+    }
     if (e.key !== 'Enter') return
     e.preventDefault()
     e.stopPropagation()
+    if (list && isFirstPress(e)) list.selectOption?.()
     onKey(e)
   }
   useDocumentKeys(onKey, false)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { nextTick, ref } from 'vue'
 import { useWorkspace } from '../workspaceStore'
 import { useOrderForm } from './orderForm'
 import { MAX_THROTTLE_MS, useMaxQuantity } from './useMaxQuantity'
@@ -25,8 +26,11 @@ function setUp() {
   ws.realtimeright = '1000.00'
   ws.dongjieprice = '0.00'
   const form = useOrderForm()
-  const { result, wrapper } = host(() => useMaxQuantity({ productCode: () => 'A7', productId: () => 7, lockOn: () => lockOn }))
-  return { ...page, form, ws, getmaxnum: result.getmaxnum, wrapper }
+  const product = ref(7)
+  const { result, wrapper } = host(() =>
+    useMaxQuantity({ productCode: () => 'A' + product.value, productId: () => product.value, lockOn: () => lockOn }),
+  )
+  return { ...page, form, ws, product, getmaxnum: result.getmaxnum, wrapper }
 }
 
 beforeEach(() => {
@@ -61,10 +65,9 @@ describe('the order form maximum', () => {
     Object.assign(form, { bondname: '1', gouxiaoname: '1', oflagname: '1', aloneprice: 100, priceLockValue: 0 })
     getmaxnum()
     await flushPromises()
-    expect(form.setnum1).toBe(0)
+    // No locked price yet: no maximum shown, rather than one at a price of 0.
+    expect(form.setnum1).toBeNull()
     form.priceLockValue = 100
-    await vi.advanceTimersByTimeAsync(MAX_THROTTLE_MS)
-    getmaxnum()
     await flushPromises()
     expect(form.setnum1).toBe(83)
     wrapper.unmount()
@@ -86,5 +89,24 @@ describe('the order form maximum', () => {
     form.aloneprice = 200
     await vi.advanceTimersByTimeAsync(MAX_THROTTLE_MS)
     expect(form.setnum1).toBe(166)
+  })
+
+  it('shows nothing until its inputs are there, then asks at once; another product clears it', async () => {
+    const { form, ws, calls, product, wrapper } = setUp()
+    ws.realtimeright = ''
+    Object.assign(form, { bondname: '1', gouxiaoname: '1', oflagname: '1' })
+    form.aloneprice = 100
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    // The funds are not in yet: nothing asked, nothing shown, and the throttle's turn is not spent.
+    expect([calls.length, form.setnum1]).toEqual([0, null])
+    ws.realtimeright = '1000.00'
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(form.setnum1).toBe(83)
+    product.value = 8
+    await nextTick()
+    expect(form.setnum1).toBeNull()
+    wrapper.unmount()
   })
 })

@@ -1,7 +1,9 @@
 // The order form's maximum quantity (≤ beside 数量): what the form's side, kind and guarantee allow,
 // asked of the server by the plan of maxQuantity.ts. An answer that a newer request overtook is
-// dropped; requests are throttled 3000 ms and stop with the form.
-import { getCurrentScope, onScopeDispose, watch } from 'vue'
+// dropped; requests are throttled 3000 ms and stop with the form. Nothing is shown until the
+// maximum is known: it is asked for as soon as its inputs are there, and an ask made before that
+// waits for them instead of taking the throttle's turn.
+import { computed, getCurrentScope, onScopeDispose, watch } from 'vue'
 import { throttle } from 'lodash-es'
 import type { ProductId } from '../../core/records'
 import { useGlobals } from '../../core/globals'
@@ -46,12 +48,26 @@ export function useMaxQuantity(inputs: MaxQuantityInputs) {
     return null
   }
 
-  async function runMaximum() {
-    const mine = ++seq
+  function currentPlan() {
     const bond = Number(form.bondname) === 2 ? 2 : 1
     const side = Number(form.gouxiaoname) === 2 ? 2 : 1
     const oflag = Number(form.oflagname) === 2 ? 2 : 1
-    const plan = planMaximum(bond, side, oflag, Number(form.aloneprice ?? NaN))
+    return { bond, side, plan: planMaximum(bond, side, oflag, Number(form.aloneprice ?? NaN)) } as const
+  }
+
+  /** Whether everything the maximum is computed from is there: the product, a price, and the funds for a deposit. */
+  const inputsReady = computed(() => {
+    if (String(inputs.productId()) === '' || inputs.productCode() === '') return false
+    const { plan } = currentPlan()
+    if (plan.kind === 'keep') return false
+    if (plan.kind !== 'rates') return true
+    const price = inputs.lockOn() ? form.priceLockValue : Number(form.aloneprice)
+    return price > 0 && ws.realtimeright !== '' && ws.dongjieprice !== ''
+  })
+
+  async function runMaximum() {
+    const mine = ++seq
+    const { bond, side, plan } = currentPlan()
     const code = inputs.productCode()
     const id = inputs.productId()
     const write = (v: number | null) => {
@@ -85,7 +101,24 @@ export function useMaxQuantity(inputs: MaxQuantityInputs) {
     }
   }
 
-  const getmaxnum = throttle(() => void runMaximum(), MAX_THROTTLE_MS)
+  const throttled = throttle(() => void runMaximum(), MAX_THROTTLE_MS)
+  function getmaxnum() {
+    if (inputsReady.value) throttled()
+  }
+
+  watch(inputsReady, (ready) => {
+    if (ready) getmaxnum()
+  })
+  // Another product's maximum is not this one's: nothing is shown until the new one is known.
+  watch(
+    () => inputs.productId(),
+    (id, old) => {
+      if (String(id) === String(old)) return
+      seq++
+      form.setnum1 = null
+      getmaxnum()
+    },
+  )
 
   // A new price, and new figures of the trader's funds, change what can be bought.
   watch(
@@ -97,7 +130,7 @@ export function useMaxQuantity(inputs: MaxQuantityInputs) {
     },
   )
   watch(() => [ws.realtimeright, ws.dongjieprice], () => getmaxnum())
-  if (getCurrentScope()) onScopeDispose(() => getmaxnum.cancel())
+  if (getCurrentScope()) onScopeDispose(() => throttled.cancel())
 
   return { getmaxnum }
 }

@@ -25,7 +25,14 @@ function setUp(strategy: Record<string, unknown>) {
   const form = useOrderForm()
   Object.assign(form, { gouxiaoname: '1', oflagname: '1', bondname: '1', aloneprice: 500, paynum: 3 })
   const focusField = vi.fn()
-  const { result, wrapper } = host(() => useOrderSubmission({ productId: () => 7, lockOn: () => lockOn, focusField }))
+  const { result, wrapper } = host(() =>
+    useOrderSubmission({
+      productId: () => 7,
+      lockOn: () => lockOn,
+      limits: () => ({ lower: 450, upper: 550 }),
+      focusField,
+    }),
+  )
   return { ws, form, focusField, s: result, wrapper }
 }
 
@@ -65,11 +72,17 @@ describe('order submission', () => {
     wrapper.unmount()
   })
 
-  it('a locked form sends the locked price', () => {
+  it('a locked form sends the locked price, and never one outside the limits', () => {
     lockOn = true
+    const warn = vi.spyOn(notices.notice, 'warning')
     const { form, s, wrapper } = setUp({ listing_confirm: false })
+    form.priceLockValue = 5007
+    s.onSubmit()
+    expect(sent).toEqual([])
+    expect(warn).toHaveBeenLastCalledWith(TEXTS.noPrice)
     form.priceLockValue = 505
     s.onSubmit()
+    expect(sent).toHaveLength(1)
     expect(sent[0]).toMatchObject({ price: 505 })
     wrapper.unmount()
   })
@@ -77,6 +90,7 @@ describe('order submission', () => {
   it.each<[string, Record<string, unknown>, string | null]>([
     ['a part unit', { paynum: 1.5 }, TEXTS.noQuantity],
     ['no price', { aloneprice: null }, TEXTS.noPrice],
+    ['a price above the limits', { aloneprice: 5007 }, TEXTS.noPrice],
     ['a negative quantity', { paynum: -1 }, null],
   ])('refuses %s and sends nothing', (_name, change, warning) => {
     const warn = vi.spyOn(notices.notice, 'warning')

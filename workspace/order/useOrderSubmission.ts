@@ -15,6 +15,8 @@ import { enterguaguagua } from './tradeCommands'
 export interface SubmissionInputs {
   productId: () => ProductId | ''
   lockOn: () => boolean
+  /** The form product's day limits (NaN while unknown). */
+  limits: () => { lower: number; upper: number }
   /** Puts the walk on a field once the dialog has let go of the focus. */
   focusField: (i: number) => void
 }
@@ -78,6 +80,7 @@ export function useOrderSubmission(inputs: SubmissionInputs) {
       lockedPrice: form.priceLockValue,
       quantity: form.paynum,
       bond: form.bondname,
+      ...inputs.limits(),
     })
     if (!res.ok) {
       if ('warning' in res) notice.warning(res.warning)

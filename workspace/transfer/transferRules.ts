@@ -2,7 +2,7 @@
 // of their submissions and the transferable maximum.
 import type { Envelope, PositionRow, ProductId, ProductRecord, QuoteRow } from '../../core/records'
 import { heldMaximum, summaryMaximum } from '../order/maxQuantity'
-import { num, scaleOf, toUnits } from '../order/priceGrid'
+import { num, scaleOf, toUnits, withinLimits } from '../order/priceGrid'
 import { sameIdExact } from '../../core/guards'
 
 /** Available quantity of a holding: num − freeze_num − settlement_freeze. */
@@ -51,18 +51,30 @@ function maxOf(v: unknown): number {
   return v === '' || v === null || v === undefined ? 0 : quantityOf(v)
 }
 
-/** The transfer panel's checks: 数量不足, 转让数量大于0 (also for a part unit), 请输入价格. */
-export function checkTransfer(qty: unknown, max: unknown, price: unknown): string | null {
+/** The day's limits a transfer's price is held to (上 and 下; NaN while unknown). */
+export interface PriceLimits {
+  lower: number
+  upper: number
+}
+
+/** No price, or one outside the product's limits: the price message. */
+function badPrice(price: unknown, limits: PriceLimits): boolean {
+  if (price === '' || price === null || price === undefined || Number(price) === 0) return true
+  return !withinLimits(price, limits.lower, limits.upper)
+}
+
+/** The transfer panel's checks: 数量不足, 转让数量大于0 (also for a part unit), 请输入价格 (also outside the limits). */
+export function checkTransfer(qty: unknown, max: unknown, price: unknown, limits: PriceLimits): string | null {
   const q = quantityOf(qty)
   if (q > maxOf(max)) return '数量不足'
   if (!(q > 0) || !Number.isInteger(q)) return '转让数量大于0'
-  if (price === '' || price === null || price === undefined || Number(price) === 0) return '请输入价格'
+  if (badPrice(price, limits)) return '请输入价格'
   return null
 }
 
-/** The bulk dialog's checks: 请输入价格, 数量不足, 转让数量不大于零 (also for a part unit). */
-export function checkBulk(qty: unknown, max: unknown, price: unknown): string | null {
-  if (price === '' || price === null || price === undefined || Number(price) === 0) return '请输入价格'
+/** The bulk dialog's checks: 请输入价格 (also outside the limits), 数量不足, 转让数量不大于零 (also for a part unit). */
+export function checkBulk(qty: unknown, max: unknown, price: unknown, limits: PriceLimits): string | null {
+  if (badPrice(price, limits)) return '请输入价格'
   const q = quantityOf(qty)
   if (q > maxOf(max)) return '数量不足'
   if (!(q > 0) || !Number.isInteger(q)) return '转让数量不大于零'
