@@ -45,6 +45,7 @@ function navigators(html: string): string[] {
     if (['form', 'meta', 'base', 'iframe', 'frame', 'object', 'embed', 'link', 'portal'].includes(name))
       found.push(name)
     for (const attr of Array.from(el.attributes)) {
+      // eslint-disable-next-line no-control-regex
       const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
       if (/^(javascript|data|vbscript):/.test(value)) found.push(`${name}[${attr.name}]`)
       if (['action', 'formaction', 'xlink:href'].includes(attr.name)) found.push(`${name}[${attr.name}]`)
