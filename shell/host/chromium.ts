@@ -167,24 +167,27 @@ class ChromiumWindow implements HostWindow {
     await this.session.send('Runtime.evaluate', { expression, silent: true }).catch(() => {})
   }
 
-  /** Puts the window in the middle of its parent, or of the screen's free area. */
+  /** Puts the window in the middle of its parent, or of the screen's free area, and on the screen. */
   async centre(over?: ChromiumWindow): Promise<void> {
     const windowId = await this.id_()
     const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId })
-    let area: { left: number; top: number; width: number; height: number } | undefined
-    if (over) {
-      const b = (await over.session.send('Browser.getWindowBounds', { windowId: await over.id_() })).bounds
-      if (b.windowState !== 'minimized')
-        area = { left: b.left ?? 0, top: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 }
-    }
-    area ??= await this.page.evaluate(() => {
+    const screenArea = await this.page.evaluate(() => {
       const s = screen as Screen & { availLeft?: number; availTop?: number }
       return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight }
     })
+    let area = screenArea
+    if (over) {
+      const b = (await over.session.send('Browser.getWindowBounds', { windowId: await over.id_() })).bounds
+      if (b.windowState !== 'minimized') {
+        area = { left: b.left ?? 0, top: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 }
+      }
+    }
     const width = bounds.width ?? 0
     const height = bounds.height ?? 0
-    const left = Math.max(area.left, Math.round(area.left + (area.width - width) / 2))
-    const top = Math.max(area.top, Math.round(area.top + (area.height - height) / 2))
+    const place = (start: number, room: number, size: number, screenStart: number, screenRoom: number) =>
+      Math.max(screenStart, Math.min(Math.round(start + (room - size) / 2), screenStart + screenRoom - size))
+    const left = place(area.left, area.width, width, screenArea.left, screenArea.width)
+    const top = place(area.top, area.height, height, screenArea.top, screenArea.height)
     await this.session.send('Browser.setWindowBounds', { windowId, bounds: { left, top } })
   }
 
