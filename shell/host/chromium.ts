@@ -51,6 +51,8 @@ class ChromiumWindow implements HostWindow {
   /** While the host itself navigates, the page's unload question is answered yes. */
   expectUnload = false
   blocked = false
+  /** A window made hidden is centred when it is first shown (where it lies while minimised may not last). */
+  centreOnShow: { over?: ChromiumWindow } | undefined
   private windowId: number | undefined
 
   constructor(
@@ -97,6 +99,9 @@ class ChromiumWindow implements HostWindow {
   async show(): Promise<void> {
     const { state } = await this.bounds()
     if (state === 'minimized') await this.setState('normal')
+    const centre = this.centreOnShow
+    this.centreOnShow = undefined
+    if (centre) await this.centre(centre.over).catch(() => {})
     await this.page.bringToFront()
   }
 
@@ -165,6 +170,13 @@ class ChromiumWindow implements HostWindow {
     const args = [this.channel.token, message, payload].map((v) => (v === undefined ? 'undefined' : JSON.stringify(v)))
     const expression = `window[${JSON.stringify(this.channel.name)}](${args.join(', ')})`
     await this.session.send('Runtime.evaluate', { expression, silent: true }).catch(() => {})
+  }
+
+  /** Centres a new window now, or, when it starts hidden, as it is first shown. */
+  async placeCentred(hidden: boolean, over?: ChromiumWindow): Promise<void> {
+    if (!hidden) return this.centre(over).catch(() => {})
+    this.centreOnShow = { over }
+    await this.hide().catch(() => {})
   }
 
   /** Puts the window in the middle of its parent, or of the screen's free area, and on the screen. */
@@ -302,8 +314,7 @@ export class ChromiumHost implements BrowserHost {
     const first = context.pages()[0] ?? (await context.newPage())
     const win = await this.adopt(first)
     await win.setSize(main.width, main.height).catch(() => {})
-    await win.centre().catch(() => {})
-    if (main.hidden) await win.hide().catch(() => {})
+    await win.placeCentred(main.hidden)
     return win
   }
 
@@ -331,8 +342,7 @@ export class ChromiumHost implements BrowserHost {
     await win.restore().catch(() => {})
     await win.setSize(spec.width, spec.height).catch(() => {})
     const parent = [...this.windows.values()].find((w) => w === spec.parent)
-    await win.centre(parent).catch(() => {})
-    if (spec.hidden) await win.hide().catch(() => {})
+    await win.placeCentred(spec.hidden, parent)
     return win
   }
 
