@@ -169,15 +169,16 @@ test.describe('links and the host channel', () => {
         const box = document.createElement('div')
         box.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;background:#fff;padding:8px'
         box.innerHTML =
-          '<svg width="200" height="30"><a id="svg-x" xlink:href="http://svg-x.example.com/"><rect width="90" height="30"/></a>' +
-          '<a id="svg-h" href="https://svg-h.example.com/"><rect x="100" width="90" height="30"/></a></svg>' +
+          '<svg width="300" height="30"><a id="svg-x" xlink:href="http://svg-x.example.com/"><rect width="90" height="30"/></a>' +
+          '<a id="svg-h" href="https://svg-h.example.com/"><rect x="100" width="90" height="30"/></a>' +
+          '<a id="svg-f" xlink:href="file:///etc/passwd"><rect x="200" width="90" height="30"/></a></svg>' +
           '<img id="map" usemap="#m" width="60" height="30" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">' +
           '<map name="m"><area shape="rect" coords="0,0,60,30" href="http://area.example.com/"></map>' +
           '<form action="https://form.example.com/post" method="get"><button id="submit">提交</button></form>'
         document.body.appendChild(box)
       })
       // Clicks of the mouse itself: the runner's own clicks would wait on navigations that never come.
-      for (const id of ['#svg-x', '#svg-h', '#map', '#submit']) {
+      for (const id of ['#svg-x', '#svg-h', '#svg-f', '#map', '#submit']) {
         const box = (await page.locator(id).boundingBox())!
         await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
       }

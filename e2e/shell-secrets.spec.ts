@@ -240,6 +240,11 @@ test('a link leaves the program window where it is: web addresses open in the sy
     await expect.poll(() => gone.isClosed(), { timeout: 30_000 }).toBe(true)
     await expect.poll(() => run.opened.length, { timeout: 30_000 }).toBe(5)
     expect(run.opened.at(-1)).toBe('https://example.net/x')
+    // Handed out once: a second stray window's address comes next, not the first one's again.
+    await page.evaluate(() => void window.open('https://example.net/y'))
+    await expect.poll(() => run.opened.length, { timeout: 30_000 }).toBe(6)
+    expect(run.opened.slice(-2)).toEqual(['https://example.net/x', 'https://example.net/y'])
+    await expect.poll(() => ctx.pages().length, { timeout: 30_000 }).toBe(1)
     expect(ctx.pages()).toEqual([page])
     expect(page.url()).toBe(before)
     expect(run.dialogs.asked).toEqual([])
