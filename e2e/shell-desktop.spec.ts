@@ -200,6 +200,12 @@ test.describe('links and the host channel', () => {
       ]
       await expect.poll(() => [...run.opened].sort(), { timeout: 15_000 }).toEqual([...web].sort())
 
+      // What leaves without a request the host could stop comes back to the program's page.
+      await run.program.main.mainWindow!.load('about:blank').catch(() => {})
+      await expect.poll(() => page.url()).toBe(before)
+      await page.waitForFunction(() => !!document.querySelector('#app'))
+      await markPage(page)
+
       // The host's own wall holds for a navigation no page script started (and the bridge never saw).
       await run.program.main.mainWindow!.load('https://browser.example.com/').catch(() => {})
       await expect.poll(() => run.opened.at(-1)).toBe('https://browser.example.com/')

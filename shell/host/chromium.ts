@@ -399,6 +399,20 @@ export class ChromiumHost implements BrowserHost {
       if (win.blocked) void win.shade()
       this.events.loaded(win)
     })
+    // The last wall, for what leaves without a request the host could stop (a blank or data page):
+    // the window goes back to the program's page it showed.
+    let lastOwn: string | undefined
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return
+      const url = frame.url()
+      if (url.startsWith(ORIGIN + '/')) {
+        if (!url.startsWith(ORIGIN + PLACEHOLDER)) lastOwn = url
+        return
+      }
+      if (!lastOwn) return
+      this.options.log('窗口离开了程序的页面,已返回:' + url)
+      void win.load(lastOwn).catch(() => {})
+    })
     page.on('close', () => {
       this.windows.delete(page)
       this.events.closed(win)
