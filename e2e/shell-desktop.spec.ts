@@ -56,6 +56,14 @@ async function geometryOf(page: Page): Promise<Geometry> {
   return xGeometry(await xWindowOf(page))
 }
 
+/** Where the window manager draws the window's close button: the right end of its title bar. */
+function closeButton(id: string): [number, number] {
+  const win = xGeometry(id)
+  const extents = execFileSync('xprop', ['-id', id, '_NET_FRAME_EXTENTS'], { encoding: 'utf8' })
+  const [, right, top] = extents.split('=')[1].split(',').map(Number)
+  return [win.x + win.width + right - 10, win.y - Math.round(top / 2)]
+}
+
 /** How far a window's middle lies from another area's middle (the frame's title bar is allowed for). */
 function offCentre(win: Geometry, area: Geometry): [number, number] {
   return [
@@ -86,7 +94,7 @@ function stillHere(page: Page): Promise<boolean> {
 }
 
 test.describe('closing and reloading', () => {
-  test('a reload the page starts reloads without a question; the window manager close and Alt+F4 ask; 关闭 quits', async () => {
+  test('a reload the page starts reloads without a question; the window manager close, Alt+F4 and × ask; 关闭 quits', async () => {
     const run = await start(newProfile())
     try {
       const page = await mainPage(run)
@@ -104,6 +112,10 @@ test.describe('closing and reloading', () => {
       // Alt+F4 with real keys, to the window the window manager has active.
       execFileSync('xdotool', ['windowactivate', '--sync', id, 'key', '--clearmodifiers', 'alt+F4'])
       await expect.poll(() => run.dialogs.asked).toEqual([CLOSE_BOX, CLOSE_BOX])
+      // The title bar's ×, clicked with the real mouse.
+      const [x, y] = closeButton(id)
+      execFileSync('xdotool', ['mousemove', '--sync', String(x), String(y), 'click', '1'])
+      await expect.poll(() => run.dialogs.asked).toEqual([CLOSE_BOX, CLOSE_BOX, CLOSE_BOX])
       // "否" left everything as it was.
       expect(await stillHere(page)).toBe(true)
       expect(run.program.main.mainWindow).toBeDefined()
@@ -111,7 +123,7 @@ test.describe('closing and reloading', () => {
       run.dialogs.answer = 1
       execFileSync('wmctrl', ['-i', '-c', id])
       expect(await run.ended).toEqual({ relaunch: false })
-      expect(run.dialogs.asked).toEqual([CLOSE_BOX, CLOSE_BOX, CLOSE_BOX])
+      expect(run.dialogs.asked).toEqual([CLOSE_BOX, CLOSE_BOX, CLOSE_BOX, CLOSE_BOX])
     } finally {
       await run.program.host.quit()
     }
