@@ -409,7 +409,8 @@ export class ChromiumHost implements BrowserHost {
         if (!url.startsWith(ORIGIN + PLACEHOLDER)) lastOwn = url
         return
       }
-      if (!lastOwn) return
+      // A page of the program's own that failed to load is no leaving: going back would only fail again.
+      if (!lastOwn || url.startsWith('chrome-error:')) return
       this.options.log('窗口离开了程序的页面,已返回:' + url)
       void win.load(lastOwn).catch(() => {})
     })
