@@ -353,7 +353,8 @@ export class ChromiumHost implements BrowserHost {
 
   private async onPage(page: Page): Promise<void> {
     if (this.windows.has(page)) return
-    await page.waitForLoadState('domcontentloaded').catch(() => {})
+    // A stray window whose first load the host stopped goes at once, without waiting on its error page.
+    if (!page.url().startsWith('chrome-error:')) await page.waitForLoadState('domcontentloaded').catch(() => {})
     const url = page.url()
     const token = url.startsWith(ORIGIN + PLACEHOLDER) ? url.slice((ORIGIN + PLACEHOLDER).length) : ''
     const take = this.waiting.get(token)
