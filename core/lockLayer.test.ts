@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { holdTopLayer, LOCK_CLASS } from './lockLayer'
+import { holdTopLayer, LOCK_CLASS, onLayerShown } from './lockLayer'
 
 function page() {
   document.body.innerHTML = `
@@ -11,7 +11,11 @@ function page() {
   document.addEventListener('keydown', onKey)
   const press = (id: string, key: string) =>
     document.getElementById(id)!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
-  return { keys, press, done: () => (window.removeEventListener('keydown', onKey), document.removeEventListener('keydown', onKey)) }
+  return {
+    keys,
+    press,
+    done: () => (window.removeEventListener('keydown', onKey), document.removeEventListener('keydown', onKey)),
+  }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
@@ -58,5 +62,38 @@ describe('the lock as the top layer', () => {
     app.setAttribute('inert', '')
     holdTopLayer()()
     expect(app.hasAttribute('inert')).toBe(true)
+  })
+})
+
+describe('a modal layer coming up', () => {
+  it.each([
+    ['a dialog made open', (b: HTMLElement) => b.insertAdjacentHTML('beforeend', '<div class="el-overlay"></div>'), 1],
+    [
+      'a wrapped lock made open',
+      (b: HTMLElement) => b.insertAdjacentHTML('beforeend', `<div><div class="el-overlay ${LOCK_CLASS}"></div></div>`),
+      1,
+    ],
+    [
+      'a dialog made closed',
+      (b: HTMLElement) => b.insertAdjacentHTML('beforeend', '<div class="el-overlay" style="display: none"></div>'),
+      0,
+    ],
+    ['a closed dialog shown again', (b: HTMLElement) => (b.querySelector<HTMLElement>('#shut')!.style.display = ''), 1],
+    ['an open dialog restyled', (b: HTMLElement) => (b.querySelector<HTMLElement>('#open')!.style.zIndex = '3000'), 1],
+    ['a closed dialog restyled', (b: HTMLElement) => (b.querySelector<HTMLElement>('#shut')!.style.zIndex = '3000'), 0],
+    [
+      'anything else',
+      (b: HTMLElement) => b.insertAdjacentHTML('beforeend', '<div class="el-popper" style="display: block"></div>'),
+      0,
+    ],
+  ])('%s: called %i time(s)', async (_, change, calls) => {
+    document.body.innerHTML =
+      '<div id="app"></div><div id="shut" class="el-overlay" style="display: none"></div><div id="open" class="el-overlay"></div>'
+    let called = 0
+    const stop = onLayerShown(() => called++)
+    change(document.body)
+    await settle()
+    stop()
+    expect(called).toBe(calls)
   })
 })

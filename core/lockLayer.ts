@@ -55,6 +55,33 @@ export function holdTopLayer(doc: Document = document): () => void {
   }
 }
 
+/** The layer every dialog, message box and the lock of the widget kit draws on. */
+const OVERLAY_CLASS = 'el-overlay'
+
+/**
+ * Calls back each time a modal layer comes up (the lock, a dialog, a message box), so that what
+ * floats above the page without being modal (a header's drop-down) can close first. The kit makes
+ * a layer once and shows it again by its style, so both count.
+ */
+export function onLayerShown(callback: () => void, doc: Document = document): () => void {
+  const win = doc.defaultView!
+  const shownOverlay = (node: Node): boolean => {
+    if (!(node instanceof win.HTMLElement)) return false
+    const el = node.classList.contains(OVERLAY_CLASS) ? node : node.querySelector<HTMLElement>('.' + OVERLAY_CLASS)
+    return !!el && el.style.display !== 'none'
+  }
+  const observer = new MutationObserver((records) => {
+    const up = records.some((r) =>
+      r.type === 'attributes'
+        ? r.target instanceof win.HTMLElement && r.target.classList.contains(OVERLAY_CLASS) && shownOverlay(r.target)
+        : Array.from(r.addedNodes).some(shownOverlay),
+    )
+    if (up) callback()
+  })
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
+  return () => observer.disconnect()
+}
+
 let wrongNotice: MessageHandler | undefined
 
 /** "密码错误" inside the lock's layer, so above it, and one at a time however often the trader tries. */

@@ -5,7 +5,10 @@ import { TRADING } from './ports'
 
 // Article bodies are shown as rich text; in a real browser the sanitiser must leave nothing that runs.
 // The settings every server HTML passes through (core/safeHtml.ts `SAFE_HTML_CONFIG`).
-const SAFE_HTML_CONFIG = { FORBID_TAGS: ['style', 'iframe', 'form', 'object', 'embed'], FORBID_ATTR: ['style'] }
+const SAFE_HTML_CONFIG = {
+  FORBID_TAGS: ['style', 'iframe', 'frame', 'frameset', 'form', 'object', 'embed', 'meta', 'base', 'link', 'portal'],
+  FORBID_ATTR: ['style', 'action', 'formaction', 'xlink:href', 'ping'],
+}
 const purify = createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js')
 
 const CASES: [string, string][] = [
@@ -13,6 +16,8 @@ const CASES: [string, string][] = [
   ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
   ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
   ['<b style="color:red">粗</b><iframe src="e"></iframe>', '<b>粗</b>'],
+  ['<svg><a xlink:href="http://e.example.com/"><text>x</text></a></svg>', '<svg><a><text>x</text></a></svg>'],
+  ['<meta http-equiv="refresh" content="0;url=http://e.example.com/"><base href="http://e.example.com/">公告', '公告'],
   ['<p>自下周一起，交易时间调整为 <b>9:00-15:00</b>。</p>', '<p>自下周一起，交易时间调整为 <b>9:00-15:00</b>。</p>'],
 ]
 

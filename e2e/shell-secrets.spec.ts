@@ -6,13 +6,11 @@ import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync } from
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { mainPage, newProfile, start } from './shellHost'
+import { byTest, mainPage, newProfile, PASSWORD, signInByKeys, start } from './shellHost'
 import { TRADING } from './ports'
 
 test.describe.configure({ mode: 'serial' })
 
-const ACCOUNT = 'demo'
-const PASSWORD = 'demo123'
 const PAINT = [255, 0, 255]
 
 /** Every file under a folder, links not followed. */
@@ -102,39 +100,6 @@ async function foreignPixels(page: Page): Promise<number> {
   }
   await page.evaluate(() => document.getElementById('__paint')?.remove())
   return foreign
-}
-
-const byTest = (page: Page, id: string) => page.locator(`[data-test=${id}]`)
-
-async function signInByKeys(page: Page): Promise<void> {
-  const keys = new Map<string, string>()
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
-    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
-    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
-  })
-  await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
-  await byTest(page, 'login-username').click()
-  await page.keyboard.type(ACCOUNT)
-  await byTest(page, 'login-password').click()
-  await page.keyboard.type(PASSWORD)
-  // The page fetches pictures of its own (at start, for a known account): use the one that stays.
-  const img = page.locator('img[data-test=login-captcha]')
-  let key: string | undefined
-  await expect
-    .poll(async () => {
-      const src = (await img.getAttribute('src')) ?? ''
-      await page.waitForTimeout(700)
-      key = src === (await img.getAttribute('src')) ? keys.get(src) : undefined
-      return key
-    })
-    .toBeTruthy()
-  const captcha = (await (await fetch(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
-  await byTest(page, 'login-code').click()
-  await page.keyboard.type(captcha.data.text)
-  await byTest(page, 'login-reading').click()
-  await byTest(page, 'login-submit').click()
-  await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
 }
 
 test('a sign-in by keys leaves no password in the profile and no browser bubble or bar on the window', async () => {
@@ -261,12 +226,26 @@ test('a link leaves the program window where it is: web addresses open in the sy
     await page.click('#web', { button: 'middle' })
     await expect
       .poll(() => run.opened)
-      .toEqual(['http://news.example.com/a?b=1', 'https://example.org/', 'https://example.org/', 'http://news.example.com/a?b=1'])
-    // A window a page script opens on its own goes, and its address to the system browser.
+      .toEqual([
+        'http://news.example.com/a?b=1',
+        'https://example.org/',
+        'https://example.org/',
+        'http://news.example.com/a?b=1',
+      ])
+    // A window a page script opens on its own goes, and its address to the system browser, once.
+    const ctx = run.program.host.browserContext!
+    const stray = ctx.waitForEvent('page')
     await page.evaluate(() => void window.open('https://example.net/x'))
-    await expect.poll(() => run.opened.at(-1)).toBe('https://example.net/x')
-    await expect.poll(() => run.program.host.browserContext!.pages().length).toBe(1)
-    await page.waitForTimeout(500)
+    const gone = await stray
+    await expect.poll(() => gone.isClosed(), { timeout: 30_000 }).toBe(true)
+    await expect.poll(() => run.opened.length, { timeout: 30_000 }).toBe(5)
+    expect(run.opened.at(-1)).toBe('https://example.net/x')
+    // Handed out once: a second stray window's address comes next, not the first one's again.
+    await page.evaluate(() => void window.open('https://example.net/y'))
+    await expect.poll(() => run.opened.length, { timeout: 30_000 }).toBe(6)
+    expect(run.opened.slice(-2)).toEqual(['https://example.net/x', 'https://example.net/y'])
+    await expect.poll(() => ctx.pages().length, { timeout: 30_000 }).toBe(1)
+    expect(ctx.pages()).toEqual([page])
     expect(page.url()).toBe(before)
     expect(run.dialogs.asked).toEqual([])
     expect(run.program.host.browserContext!.pages()).toEqual([page])
@@ -330,9 +309,9 @@ test('the lock stays above a statement opened after F5, and a 401 back to sign-i
       // The next trader signs in at once: the field takes keys.
       await byTest(page, 'login-username').click()
       await page.keyboard.type('demo2')
-      await expect(page.locator('input[data-test=login-username], [data-test=login-username] input').first()).toHaveValue(
-        'demo2',
-      )
+      await expect(
+        page.locator('input[data-test=login-username], [data-test=login-username] input').first(),
+      ).toHaveValue('demo2')
     })
   } finally {
     await fetch(`${TRADING}/__sim/faults/clear`, { method: 'POST' }).catch(() => {})

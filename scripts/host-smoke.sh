@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The desktop host's smoke tests in a real Chromium window: a virtual display with a small window
 # manager, a private build of the pages, and the Playwright runner without a browser download.
+# Arguments go to the runner (a spec file, -g "title").
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
@@ -16,5 +17,5 @@ xvfb-run -a -s "-screen 0 1600x900x24 -nolisten tcp" bash -c '
   openbox >/dev/null 2>&1 &
   WM=$!
   trap "kill $WM 2>/dev/null || true" EXIT
-  npx playwright test -c e2e/shell.playwright.config.ts
-'
+  npx playwright test -c e2e/shell.playwright.config.ts "$@"
+' smoke "$@"

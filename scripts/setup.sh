@@ -10,8 +10,9 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
 fi
 
 # xdg-utils: links open in the trader's browser. sqlite3 and x11-apps (xwd): the host smoke test reads
-# what the profile keeps and the window's own pixels.
-DEBS=(chromium xvfb xauth openbox fonts-wqy-microhei zenity xdg-utils sqlite3 x11-apps)
+# what the profile keeps and the window's own pixels; xdotool, wmctrl and x11-utils (xwininfo): it
+# presses real keys, closes windows through the window manager and reads where they are.
+DEBS=(chromium xvfb xauth openbox fonts-wqy-microhei zenity xdg-utils sqlite3 x11-apps xdotool wmctrl x11-utils)
 missing=()
 for p in "${DEBS[@]}"; do
   dpkg -s "$p" >/dev/null 2>&1 || missing+=("$p")

@@ -128,6 +128,7 @@ describe('links', () => {
     ['mailto:x@example.com', []],
     ['tavoro://x', []],
     ['not a url', []],
+    [APP_BASE_URL + '#/index', []],
   ])('a link to %s opens %j in the system browser', async (url, opened) => {
     const env = await setup()
     env.host.events.linkOpened(env.main.asSender(), url)
@@ -207,7 +208,8 @@ describe('common windows', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(env.host.windows).toHaveLength(2)
     const risk = env.host.windows[1]
-    expect(risk.spec).toEqual({ width: 800, height: 600, hidden: true })
+    // Centred on the window that asked for it.
+    expect(risk.spec).toEqual({ width: 800, height: 600, hidden: true, parent: env.main })
     expect(risk.url()).toBe(`${ORIGIN}/static/views/riskHint?host=127.0.0.1:18601&http=http:`)
     expect(env.main.blocked).toBe(true)
     env.host.events.loaded(risk)

@@ -311,6 +311,8 @@ export class MainProcess {
       return
     }
     if (target.protocol !== 'http:' && target.protocol !== 'https:') return
+    // The program's own pages exist only inside its windows.
+    if (target.origin === ORIGIN) return
     try {
       this.deps.opener.open(target.href)
     } catch (err) {
@@ -452,7 +454,10 @@ export class MainProcess {
     }
     let win: HostWindow
     try {
-      win = await this.deps.host.openWindow({ width: options.width, height: options.height, hidden: true }, opener)
+      win = await this.deps.host.openWindow(
+        { width: options.width, height: options.height, hidden: true, parent },
+        opener,
+      )
     } catch {
       this.pendingKeys.delete(key)
       return

@@ -39,6 +39,8 @@ export interface WindowSpec {
   height: number
   /** Hidden until the rules show it. */
   hidden: boolean
+  /** The window it opens centred on; absent: centred on the screen. */
+  parent?: HostWindow
 }
 
 /** Who called the bridge, as the host saw it (never as the page claims). */
@@ -62,8 +64,9 @@ export interface HostEvents {
   keyPressed(sender: Sender, accelerator: string): void
   message(sender: Sender, name: string, payload: unknown[]): void
   /**
-   * A page asked to leave for an address by a link (sender given), or a window the program did not
-   * open appeared with that address (sender absent, the window already closed again).
+   * A page asked to leave for an address by a link (sender given); or, sender absent, the host
+   * stopped a window's top document from leaving the program's origin for that address, or a window
+   * the program did not open appeared with it (and is closed again).
    */
   linkOpened(sender: Sender | undefined, url: string): void
   /** The program was started again while running. */

@@ -105,15 +105,25 @@ function installBridge(config) {
   })
   Object.defineProperty(window, 'tavoroBridge', { value: api, writable: false, configurable: false, enumerable: false })
 
-  window.addEventListener(config.dispatchEvent, function (event) {
-    var detail = event.detail || {}
-    for (var listener of listeners(detail.message)) {
+  // The host's way in: a function under a name of the host's choosing that acts only when given the
+  // host's token. The token lives in this closure and in the host's own call; no page script sees
+  // either, so none can deliver a message as if the host sent it.
+  var token = config.token
+  function deliver(given, message, payload) {
+    if (typeof given !== 'string' || given !== token) return
+    for (var listener of listeners(message)) {
       try {
-        listener(detail.payload)
+        listener(payload)
       } catch (e) {
         console.error(e)
       }
     }
+  }
+  Object.defineProperty(window, config.deliver, {
+    value: deliver,
+    writable: false,
+    configurable: false,
+    enumerable: false,
   })
 
   function report(kind, extra) {
@@ -142,14 +152,23 @@ function installBridge(config) {
     },
     true,
   )
+  // The address a link element leads to: HTML links, and links drawn in SVG by href or xlink:href.
+  function linkAddress(link) {
+    if (typeof link.href === 'string') return link.href
+    var raw = link.getAttribute('href')
+    if (raw === null) raw = link.getAttributeNS('http://www.w3.org/1999/xlink', 'href')
+    return raw
+  }
   // A link to anywhere but the program's own pages leaves through the host, never in this window.
   function onLink(event) {
     if (event.type === 'auxclick' && event.button !== 1) return
-    var link = event.target && event.target.closest ? event.target.closest('a[href], area[href]') : null
+    var link = event.target && event.target.closest ? event.target.closest('a, area') : null
     if (!link) return
+    var address = linkAddress(link)
+    if (address === null || address === '') return
     var url
     try {
-      url = new URL(link.href, location.href)
+      url = new URL(address, location.href)
     } catch {
       event.preventDefault()
       return
@@ -173,8 +192,36 @@ function installBridge(config) {
   window.addEventListener('resize', function () {
     report('resize')
   })
+  // Every navigation the page itself starts (a form, a refresh, a script, a link in any markup) is
+  // seen here first: one away from the program's origin goes to the host as a link and never
+  // happens; one on the origin (a reload the page asks for) is not a close request.
+  var leaving = false
+  var later = window.setTimeout.bind(window)
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', function (event) {
+      var to
+      try {
+        to = new URL(event.destination.url)
+      } catch {
+        to = null
+      }
+      if (!to || to.origin !== location.origin) {
+        if (event.cancelable) event.preventDefault()
+        if (to) report('link', { url: to.href })
+        return
+      }
+      if (event.destination.sameDocument || event.hashChange || event.downloadRequest !== null) return
+      leaving = true
+      // The unload question of that navigation comes within this task; a navigation that goes no
+      // further leaves the close request armed again.
+      later(function () {
+        leaving = false
+      }, 0)
+    })
+  }
   // Arms the close request: the host sees it and decides, the page's own handlers are not asked.
   window.addEventListener('beforeunload', function (event) {
+    if (leaving) return
     event.preventDefault()
     event.returnValue = ''
   })

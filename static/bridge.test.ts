@@ -24,7 +24,8 @@ beforeAll(() => {
   const config = {
     origin: location.origin,
     binding: '__binding',
-    dispatchEvent: '__dispatch',
+    deliver: '__deliver',
+    token: 'host-token-1',
     staticPath: '/opt/tavoro/static/',
     devToolsKey: 'Alt+Shift+Ctrl+M',
   }
@@ -66,18 +67,29 @@ describe('bridge script', () => {
     ])
   })
 
-  it('hands each host message to the listeners of its name with one payload', () => {
+  it('hands each host message to the listeners of its name with one payload, and only from the host', () => {
     const got: unknown[] = []
     const listener = (p: unknown) => got.push(p)
     bridge.on('message_to_renderer', listener)
     bridge.on('nonsense', listener)
     expect(bridge.listeners('message_to_renderer')).toEqual([listener])
     expect(bridge.listeners('nonsense')).toEqual([])
-    const fire = (message: string, payload: unknown) =>
-      dispatchEvent(new CustomEvent('__dispatch', { detail: { message, payload } }))
-    fire('message_to_renderer', { type: 'riskHint', msg: true })
+    const deliver = (window as unknown as Record<string, (...a: unknown[]) => void>).__deliver
+    const fromHost = (message: string, payload: unknown) => deliver('host-token-1', message, payload)
+    fromHost('message_to_renderer', { type: 'riskHint', msg: true })
+    // What a page script can try: the old fixed event, the way in without the token or with a guess.
+    for (const name of ['__tavoro-host-message', '__dispatch']) {
+      dispatchEvent(new CustomEvent(name, { detail: { message: 'message_to_renderer', payload: 'forged' } }))
+    }
+    deliver(undefined, 'message_to_renderer', 'forged')
+    deliver('host-token-2', 'message_to_renderer', 'forged')
+    deliver({ toString: () => 'host-token-1' }, 'message_to_renderer', 'forged')
+    expect(() => {
+      ;(window as unknown as Record<string, unknown>).__deliver = () => {}
+    }).toThrow()
+    expect(Object.keys(window)).not.toContain('__deliver')
     bridge.off('message_to_renderer', listener)
-    fire('message_to_renderer', { type: 'riskHint', msg: false })
+    fromHost('message_to_renderer', { type: 'riskHint', msg: false })
     expect(got).toEqual([{ type: 'riskHint', msg: true }])
   })
 
@@ -116,5 +128,22 @@ describe('bridge script', () => {
     expect(click.defaultPrevented).toBe(reported)
     expect(calls).toEqual(reported ? [{ kind: 'link', url: new URL(href, location.href).href }] : [])
     a.remove()
+  })
+
+  it.each([
+    ['href', 'https://evil.example.com/s', true],
+    ['xlink:href', 'https://evil.example.com/x', true],
+    ['href', '#/index', false],
+  ])('a click on an SVG link by %s to %s is reported to the host: %s', async (attr, href, reported) => {
+    calls.length = 0
+    const box = document.createElement('div')
+    box.innerHTML = `<svg><a ${attr}="${href}"><text>点此</text></a></svg>`
+    document.body.appendChild(box)
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    box.querySelector('text')!.dispatchEvent(click)
+    await settle()
+    expect(click.defaultPrevented).toBe(reported)
+    expect(calls).toEqual(reported ? [{ kind: 'link', url: href }] : [])
+    box.remove()
   })
 })

@@ -3,14 +3,13 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import { homedir } from 'node:os'
 import path from 'node:path'
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core'
 import type { BrowserHost, HostEvents, HostWindow, Sender, WindowBounds, WindowSpec } from '../ports'
 import { CUSTOM_SOUND_ROUTE, ORIGIN, serveApp, serveSound, type Served } from '../schemes'
 import { DEVTOOLS_KEY } from '../shortcuts'
 import { saveCodeCache, useCodeCache } from './codeCache'
 import { forgetCredentials, prepareProfile } from './profile'
 
-const DISPATCH_EVENT = '__tavoro-host-message'
 const PLACEHOLDER = '/@window/'
 
 /** Where the compiled playwright-core is kept between starts (see codeCache.ts). */
@@ -29,6 +28,12 @@ async function loadPlaywright(): Promise<typeof import('playwright-core')> {
 }
 const SHADE_ID = '__tavoro-modal-shade'
 
+/** How the host hands a message to the bridge of a window: a function's name and the token it asks for. */
+interface Channel {
+  name: string
+  token: string
+}
+
 export interface ChromiumHostOptions {
   executablePath: string
   profileDir: string
@@ -46,6 +51,8 @@ class ChromiumWindow implements HostWindow {
   /** While the host itself navigates, the page's unload question is answered yes. */
   expectUnload = false
   blocked = false
+  /** A window made hidden is centred when it is first shown (where it lies while minimised may not last). */
+  centreOnShow: { over?: ChromiumWindow } | undefined
   private windowId: number | undefined
 
   constructor(
@@ -53,6 +60,7 @@ class ChromiumWindow implements HostWindow {
     readonly page: Page,
     private readonly session: CDPSession,
     private readonly browserSession: CDPSession | undefined,
+    private readonly channel: Channel,
   ) {}
 
   url(): string {
@@ -91,6 +99,9 @@ class ChromiumWindow implements HostWindow {
   async show(): Promise<void> {
     const { state } = await this.bounds()
     if (state === 'minimized') await this.setState('normal')
+    const centre = this.centreOnShow
+    this.centreOnShow = undefined
+    if (centre) await this.centre(centre.over).catch(() => {})
     await this.page.bringToFront()
   }
 
@@ -154,14 +165,42 @@ class ChromiumWindow implements HostWindow {
   }
 
   async send(message: string, payload?: unknown): Promise<void> {
-    await this.page
-      .evaluate(
-        ([name, m, p]) => {
-          dispatchEvent(new CustomEvent(name, { detail: { message: m, payload: p } }))
-        },
-        [DISPATCH_EVENT, message, payload] as const,
-      )
-      .catch(() => {})
+    // Straight over the debugging protocol into the top document: no function of the page (which a
+    // script may have replaced) takes part, so the token is seen by the bridge alone.
+    const args = [this.channel.token, message, payload].map((v) => (v === undefined ? 'undefined' : JSON.stringify(v)))
+    const expression = `window[${JSON.stringify(this.channel.name)}](${args.join(', ')})`
+    await this.session.send('Runtime.evaluate', { expression, silent: true }).catch(() => {})
+  }
+
+  /** Centres a new window now, or, when it starts hidden, as it is first shown. */
+  async placeCentred(hidden: boolean, over?: ChromiumWindow): Promise<void> {
+    if (!hidden) return this.centre(over).catch(() => {})
+    this.centreOnShow = { over }
+    await this.hide().catch(() => {})
+  }
+
+  /** Puts the window in the middle of its parent, or of the screen's free area, and on the screen. */
+  async centre(over?: ChromiumWindow): Promise<void> {
+    const windowId = await this.id_()
+    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId })
+    const screenArea = await this.page.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number }
+      return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight }
+    })
+    let area = screenArea
+    if (over) {
+      const b = (await over.session.send('Browser.getWindowBounds', { windowId: await over.id_() })).bounds
+      if (b.windowState !== 'minimized') {
+        area = { left: b.left ?? 0, top: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 }
+      }
+    }
+    const width = bounds.width ?? 0
+    const height = bounds.height ?? 0
+    const place = (start: number, room: number, size: number, screenStart: number, screenRoom: number) =>
+      Math.max(screenStart, Math.min(Math.round(start + (room - size) / 2), screenStart + screenRoom - size))
+    const left = place(area.left, area.width, width, screenArea.left, screenArea.width)
+    const top = place(area.top, area.height, height, screenArea.top, screenArea.height)
+    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { left, top } })
   }
 
   async openDevTools(): Promise<void> {
@@ -185,7 +224,7 @@ class ChromiumWindow implements HostWindow {
   }
 }
 
-async function fulfil(route: import('playwright-core').Route, served: Served): Promise<void> {
+async function fulfil(route: Route, served: Served): Promise<void> {
   const headers: Record<string, string> = { 'cache-control': 'no-store' }
   if (served.type) headers['content-type'] = served.type
   await route.fulfill({ status: served.status, headers, body: served.body }).catch(() => {})
@@ -200,6 +239,13 @@ export class ChromiumHost implements BrowserHost {
   private events!: HostEvents
   /** The bridge's way into the host, under a name only the bridge learns (it removes it before any page script). */
   private readonly binding = 't' + randomBytes(16).toString('hex')
+  /** The host's way into the bridge. */
+  private readonly channel: Channel = {
+    name: 'h' + randomBytes(16).toString('hex'),
+    token: randomBytes(32).toString('hex'),
+  }
+  /** Addresses of windows the program did not open, already handed out when their first load was stopped. */
+  private readonly strayAddresses: string[] = []
 
   constructor(private readonly options: ChromiumHostOptions) {}
 
@@ -238,14 +284,17 @@ export class ChromiumHost implements BrowserHost {
       args,
     })
     this.context = context
+    // Every request passes here: the origin's are answered, navigations of a window's top document
+    // away from the origin are stopped, everything else goes on to the market's servers.
     await context.route(
-      (url) => url.origin === ORIGIN,
-      (route) => void this.answer(route).catch(() => route.abort().catch(() => {})),
+      () => true,
+      (route) => void this.route(route).catch(() => route.abort().catch(() => {})),
     )
     const config = {
       origin: ORIGIN,
       binding: this.binding,
-      dispatchEvent: DISPATCH_EVENT,
+      deliver: this.channel.name,
+      token: this.channel.token,
       staticPath: o.staticPath,
       devToolsKey: DEVTOOLS_KEY,
     }
@@ -265,7 +314,7 @@ export class ChromiumHost implements BrowserHost {
     const first = context.pages()[0] ?? (await context.newPage())
     const win = await this.adopt(first)
     await win.setSize(main.width, main.height).catch(() => {})
-    if (main.hidden) await win.hide().catch(() => {})
+    await win.placeCentred(main.hidden)
     return win
   }
 
@@ -292,7 +341,8 @@ export class ChromiumHost implements BrowserHost {
     const win = await this.adopt(await arrived)
     await win.restore().catch(() => {})
     await win.setSize(spec.width, spec.height).catch(() => {})
-    if (spec.hidden) await win.hide().catch(() => {})
+    const parent = [...this.windows.values()].find((w) => w === spec.parent)
+    await win.placeCentred(spec.hidden, parent)
     return win
   }
 
@@ -303,7 +353,8 @@ export class ChromiumHost implements BrowserHost {
 
   private async onPage(page: Page): Promise<void> {
     if (this.windows.has(page)) return
-    await page.waitForLoadState('domcontentloaded').catch(() => {})
+    // A stray window whose first load the host stopped goes at once, without waiting on its error page.
+    if (!page.url().startsWith('chrome-error:')) await page.waitForLoadState('domcontentloaded').catch(() => {})
     const url = page.url()
     const token = url.startsWith(ORIGIN + PLACEHOLDER) ? url.slice((ORIGIN + PLACEHOLDER).length) : ''
     const take = this.waiting.get(token)
@@ -315,10 +366,13 @@ export class ChromiumHost implements BrowserHost {
       await page.close().catch(() => {})
       this.events.secondInstance()
     } else {
-      // Nothing of the program opens a window by itself: a stray one goes, and its address with it.
-      const asked = await this.askedAddress(page)
+      // Nothing of the program opens a window by itself: a stray one goes, and its address with it
+      // (unless its first load was stopped, which handed the address out already).
+      const asked = (await this.askedAddress(page)) ?? url
       await page.close().catch(() => {})
-      this.events.linkOpened(undefined, asked ?? url)
+      const handed = this.strayAddresses.indexOf(asked)
+      if (handed >= 0) this.strayAddresses.splice(handed, 1)
+      else this.events.linkOpened(undefined, asked)
     }
   }
 
@@ -338,13 +392,28 @@ export class ChromiumHost implements BrowserHost {
     const session = await page.context().newCDPSession(page)
     // Playwright pretends every page has the focus; the program needs the real focus and blur.
     await session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {})
-    const win = new ChromiumWindow(this.nextId++, page, session, this.browserSession)
+    const win = new ChromiumWindow(this.nextId++, page, session, this.browserSession, this.channel)
     this.windows.set(page, win)
     await this.bind(page, session)
     page.on('load', () => {
       if (!page.url().startsWith(ORIGIN + '/') || page.url().startsWith(ORIGIN + PLACEHOLDER)) return
       if (win.blocked) void win.shade()
       this.events.loaded(win)
+    })
+    // The last wall, for what leaves without a request the host could stop (a blank or data page):
+    // the window goes back to the program's page it showed.
+    let lastOwn: string | undefined
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return
+      const url = frame.url()
+      if (url.startsWith(ORIGIN + '/')) {
+        if (!url.startsWith(ORIGIN + PLACEHOLDER)) lastOwn = url
+        return
+      }
+      // A page of the program's own that failed to load is no leaving: going back would only fail again.
+      if (!lastOwn || url.startsWith('chrome-error:')) return
+      this.options.log('窗口离开了程序的页面,已返回:' + url)
+      void win.load(lastOwn).catch(() => {})
     })
     page.on('close', () => {
       this.windows.delete(page)
@@ -362,7 +431,37 @@ export class ChromiumHost implements BrowserHost {
     return win
   }
 
-  private async answer(route: import('playwright-core').Route): Promise<void> {
+  private async route(route: Route): Promise<void> {
+    const request = route.request()
+    const url = request.url()
+    const ours = url.startsWith(ORIGIN + '/')
+    if (!request.isNavigationRequest()) return ours ? this.answer(route) : route.fallback()
+    let frame: Frame | undefined
+    try {
+      frame = request.frame()
+    } catch {
+      // the first load of a window that is still being made
+    }
+    if (!frame) {
+      if (url.startsWith(ORIGIN + PLACEHOLDER)) return this.answer(route)
+      // A window the program did not open: its first load goes no further, the window follows it
+      // (see onPage) and a web address goes to the system browser at once.
+      this.strayAddresses.push(url)
+      if (this.strayAddresses.length > 32) this.strayAddresses.shift()
+      await route.abort('blockedbyclient')
+      this.events.linkOpened(undefined, url)
+      return
+    }
+    if (frame.parentFrame()) return ours ? this.answer(route) : route.fallback()
+    if (ours) return this.answer(route)
+    if (!this.windows.has(frame.page())) return route.abort('blockedbyclient')
+    // A program window's top document never leaves the origin, whatever started it: "no content"
+    // keeps the page as it is, and a web address goes to the system browser.
+    await fulfil(route, { status: 204, type: '', body: Buffer.alloc(0) })
+    this.events.linkOpened(undefined, url)
+  }
+
+  private async answer(route: Route): Promise<void> {
     const { pathname } = new URL(route.request().url())
     if (pathname.startsWith(PLACEHOLDER)) {
       return fulfil(route, { status: 200, type: 'text/html', body: Buffer.from('<!doctype html><title></title>') })
