@@ -194,6 +194,20 @@ const FILLED = new Set([
   '我的仓单',
 ])
 
+// The screens whose every figure and column must be in view without a sideways scroll at every
+// window size: a text past a box's visible side edge is a fault there even when the box scrolls.
+const SIDEWAYS_WHOLE = new Set([
+  '查询-资金查询',
+  '报表',
+  '合同中心-我的采购合同',
+  '合同中心-我的销售合同',
+  '合同中心-我的异议合同',
+  '合同中心-我的合同报表',
+  '合同中心-协议合同报表',
+  '合同中心-异议合同报表',
+  '合同中心-交收合同报表',
+])
+
 interface Finding {
   what: string
   text: string
@@ -202,10 +216,17 @@ interface Finding {
 
 /**
  * Runs in the page: texts that stick out of a box that cuts them without an ellipsis and a full
- * text on hover, controls and totals rows outside the window or cut by a box that does not scroll,
- * and controls that another pane lies over.
+ * text on hover, controls and totals rows outside the window or cut by a box that does not scroll
+ * (or, with `sidewaysWhole`, past the side of any box), controls that another pane lies over, and
+ * totals rows the table hides.
  */
-function findLayoutFaults(rootSelector: string): Finding[] {
+function findLayoutFaults({
+  rootSelector,
+  sidewaysWhole,
+}: {
+  rootSelector: string
+  sidewaysWhole: boolean
+}): Finding[] {
   const W = window.innerWidth
   const H = window.innerHeight
   const out: Finding[] = []
@@ -235,7 +256,8 @@ function findLayoutFaults(rootSelector: string): Finding[] {
       const pane = a.matches('.el-splitter-panel')
       // A table's header and totals scroll sideways with its body.
       const tableEdge = a.matches('.el-table__header-wrapper, .el-table__footer-wrapper')
-      if (outX && clips(cs.overflowX)) return (scrolls(cs.overflowX) && !pane) || tableEdge ? 'scrolled' : a
+      if (outX && clips(cs.overflowX))
+        return !sidewaysWhole && ((scrolls(cs.overflowX) && !pane) || tableEdge) ? 'scrolled' : a
       if (outY && clips(cs.overflowY)) return scrolls(cs.overflowY) && !pane ? 'scrolled' : a
     }
     return 'ok'
@@ -352,7 +374,13 @@ function findLayoutFaults(rootSelector: string): Finding[] {
       totals.add(n.parentElement)
   }
   for (const foot of totals) {
-    if (!shown(foot)) continue
+    if (!shown(foot)) {
+      // A shown table that keeps its totals row out of sight (as the kit does with no rows).
+      const table = foot.closest('.el-table')
+      if (foot.matches('.el-table__footer-wrapper') && table && shown(table))
+        out.push({ what: 'totals row hidden', text: '(not displayed)', box: describe(table) })
+      continue
+    }
     const r = foot.getBoundingClientRect()
     const where = placement(foot, r)
     if (where !== 'ok' || outsideWindow(r))
@@ -405,7 +433,12 @@ function measureContrast(selectors: string[]): ContrastReading {
     }
     return 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2])
   }
-  const hex = (c: Rgba) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')
+  const hex = (c: Rgba) =>
+    '#' +
+    c
+      .slice(0, 3)
+      .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+      .join('')
 
   // The elements to read: axe's undecided ones and every cell of every table, each with the
   // elements inside that hold text of their own.
@@ -497,7 +530,7 @@ async function checkScreen(page: Page, info: TestInfo, size: Size, name: string,
     const rows = page.locator(`${root} .el-table__body-wrapper .el-table__row`).filter({ visible: true })
     await expect(rows.first(), `${name}: rows in its list`).toBeVisible()
   }
-  const faults = await page.evaluate(findLayoutFaults, root)
+  const faults = await page.evaluate(findLayoutFaults, { rootSelector: root, sidewaysWhole: SIDEWAYS_WHOLE.has(name) })
   expect.soft(faults, `${name} at ${size.width}×${size.height}: layout`).toEqual([])
   // The whole window, bars and footer included.
   const axe = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
