@@ -18,7 +18,9 @@ describe('narrowest column with its head and buttons whole', () => {
   it.each([
     ['成交时间', 150],
     ['交收日期', 150],
-    ['商品属性', 72],
+    ['商品属性', 50],
+    ['交收结算总货款', 64],
+    ['合同量(吨)', 52],
   ])('%s in a statement table: %d px', (label, px) => {
     expect(timedColumnMinWidth(label)).toBe(px)
   })

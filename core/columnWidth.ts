@@ -22,7 +22,21 @@ export function columnMinWidth(label: string, buttons: readonly string[] = []): 
   return Math.max(MIN_COLUMN, Math.max(textWidth(label), inButtons) + CELL_PADDING)
 }
 
-/** A column whose cells hold a date and time gets their width; any other its head's. */
+// A small table's cell is padded 8 px each side; its head wraps onto a second line when narrower.
+const SMALL_CELL_PADDING = 16
+const MIN_WRAPPED_COLUMN = 50
+
+/** The narrowest column of a small table whose head may take two lines. */
+export function twoLineHeadMinWidth(label: string): number {
+  const chars = [...label]
+  const firstLine = chars.slice(0, Math.ceil(chars.length / 2)).join('')
+  return Math.max(MIN_WRAPPED_COLUMN, textWidth(firstLine) + SMALL_CELL_PADDING)
+}
+
+/**
+ * A statement column: one whose cells hold a date and time gets their width, any other the width
+ * of its head on two lines, so that the widest section (15 columns) fits the dialog at 1366 px.
+ */
 export function timedColumnMinWidth(label: string): number {
-  return /时间|日期/.test(label) ? TIME_COLUMN : columnMinWidth(label)
+  return /时间|日期/.test(label) ? TIME_COLUMN : twoLineHeadMinWidth(label)
 }

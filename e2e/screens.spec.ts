@@ -721,3 +721,116 @@ test('the account-opening wizard at the main window sizes', async ({ page }, inf
     await checkScreen(page, info, size, '开户-开户信息', root)
   }
 })
+
+interface Gap {
+  name: string
+  /** The first text's right end to the second's left start, in px; null when either is missing. */
+  gap: number | null
+}
+
+/** Runs in the page: the room between the texts of pairs of elements that stand side by side. */
+function measureGaps(pairs: { name: string; left: string; right: string }[]): Gap[] {
+  const textBox = (sel: string) => {
+    const el = document.querySelector(sel)
+    if (!el || !el.checkVisibility()) return null
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0)
+    return rects.length
+      ? { left: Math.min(...rects.map((r) => r.left)), right: Math.max(...rects.map((r) => r.right)) }
+      : null
+  }
+  return pairs.map(({ name, left, right }) => {
+    const [a, b] = [textBox(left), textBox(right)]
+    return { name, gap: a && b ? Math.round((b.left - a.right) * 10) / 10 : null }
+  })
+}
+
+const MIN_GAP = 4
+
+test('figures and the labels beside them keep a gap; the 更多 menu is dark', async ({ page }, info) => {
+  await page.setViewportSize(MAIN_SIZES[0])
+  const login = await signIn(page)
+  const consignee = page.getByTestId('addtihuoren')
+  if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.getByTestId('ct-back').click()
+  await expect(page.getByTestId('board-row').first()).toBeVisible({ timeout: 10_000 })
+  await tradeOnce(page, login)
+  const gaps: Gap[] = []
+
+  // The depth ladder and the order entry of the selected product.
+  await expect(async () => {
+    await page.getByTestId('board-row').first().click()
+    await expect(page.getByTestId('order-upper')).not.toHaveText(/上 0$/, { timeout: 1000 })
+  }).toPass()
+  const head = '[data-test=DepthLadder] .depth-ladder__head'
+  gaps.push(
+    ...(await page.evaluate(measureGaps, [
+      {
+        name: '销售汇总 ↔ 价格 (depth ladder)',
+        left: `${head} > span:nth-child(1)`,
+        right: `${head} > span:nth-child(2)`,
+      },
+      { name: '价格 ↔ 数量 (depth ladder)', left: `${head} > span:nth-child(2)`, right: `${head} > span:nth-child(3)` },
+      { name: '上 … ↔ 下 … (order entry)', left: '[data-test=order-upper]', right: '[data-test=order-lower]' },
+    ])),
+  )
+
+  // The bulk transfer dialog over the trader's holdings.
+  await page.getByTestId('query-tab-订货查询').click()
+  await page.getByTestId('positions-bulk').click()
+  await expect(page.getByTestId('bulktransfers')).toBeVisible()
+  await expect(page.locator('[data-test=bulktransfers] .up')).not.toHaveText(/上 0$/)
+  gaps.push(
+    ...(await page.evaluate(measureGaps, [
+      {
+        name: '上 … ↔ 下 … (bulk transfer)',
+        left: '[data-test=bulktransfers] .up',
+        right: '[data-test=bulktransfers] .down',
+      },
+    ])),
+  )
+  await page.locator('.el-dialog:has([data-test=bulktransfers]) .el-dialog__headerbtn').click()
+  await expect(page.getByTestId('bulktransfers')).toBeHidden()
+
+  // The chart's side box: each figure of the quote block and the label after it.
+  await page.getByTestId('period-日').click()
+  await expect(page.getByTestId('quote-block')).toBeVisible()
+  await expect(page.getByTestId('q-总额')).not.toHaveText(/^(--)?$/)
+  const line = (i: number, n: number) => `[data-test=quote-block] .line.two:nth-child(${i}) > span:nth-child(${n})`
+  const labels = ['均价', '开市价', '最高', '最低', '昨收', '总额']
+  gaps.push(
+    ...(await page.evaluate(
+      measureGaps,
+      labels.map((l, i) => ({ name: `figure ↔ ${l} (side box)`, left: line(i + 1, 2), right: line(i + 1, 3) })),
+    )),
+  )
+  await page.screenshot({ path: info.outputPath('gaps-side-box.png') })
+
+  info.annotations.push({
+    type: 'measured gaps',
+    description: ['| texts | gap (px) |', '| --- | --- |', ...gaps.map((g) => `| ${g.name} | ${g.gap} |`)].join('\n'),
+  })
+  expect(gaps.filter((g) => g.gap === null || g.gap < MIN_GAP)).toEqual([])
+
+  // The header's 更多 menu on the dark workspace: a dark ground, its items readable on it.
+  await page.getByTestId('header-more').click()
+  const menu = page.locator('.el-popper.header-more-menu')
+  await expect(menu).toBeVisible()
+  const colours = await menu.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+    }
+    const ground = lum(rgb(getComputedStyle(el.querySelector('.el-dropdown-menu')!).backgroundColor))
+    const items = [...el.querySelectorAll('.el-dropdown-menu__item')].map((i) => {
+      const text = lum(rgb(getComputedStyle(i).color))
+      return Math.round(((Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05)) * 10) / 10
+    })
+    return { ground, items }
+  })
+  await page.screenshot({ path: info.outputPath('more-menu.png') })
+  expect(colours.ground).toBeLessThan(0.05)
+  expect(colours.items).toHaveLength(3)
+  for (const ratio of colours.items) expect(ratio).toBeGreaterThanOrEqual(4.5)
+})
