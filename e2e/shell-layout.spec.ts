@@ -313,7 +313,15 @@ for (const screen of SCREENS) {
 
       await test.step('no page scrollbar on the other views', async () => {
         for (const [name, open] of [
-          ['time-sharing', () => byTest(page, 'tool-minute').click()],
+          [
+            'time-sharing',
+            // The chart opens once the first product is selected.
+            () =>
+              expect(async () => {
+                await byTest(page, 'tool-minute').click()
+                await expect(byTest(page, 'chart-area')).toBeVisible({ timeout: 1000 })
+              }).toPass(),
+          ],
           ['funds', () => byTest(page, 'query-tab-资金查询').click()],
           ['more', () => byTest(page, 'right-tab-更多').click()],
           [
