@@ -194,6 +194,20 @@ const FILLED = new Set([
   '我的仓单',
 ])
 
+// The screens whose every figure and column must be in view without a sideways scroll at every
+// window size: a text past a box's visible side edge is a fault there even when the box scrolls.
+const SIDEWAYS_WHOLE = new Set([
+  '查询-资金查询',
+  '报表',
+  '合同中心-我的采购合同',
+  '合同中心-我的销售合同',
+  '合同中心-我的异议合同',
+  '合同中心-我的合同报表',
+  '合同中心-协议合同报表',
+  '合同中心-异议合同报表',
+  '合同中心-交收合同报表',
+])
+
 interface Finding {
   what: string
   text: string
@@ -202,10 +216,17 @@ interface Finding {
 
 /**
  * Runs in the page: texts that stick out of a box that cuts them without an ellipsis and a full
- * text on hover, controls and totals rows outside the window or cut by a box that does not scroll,
- * and controls that another pane lies over.
+ * text on hover, controls and totals rows outside the window or cut by a box that does not scroll
+ * (or, with `sidewaysWhole`, past the side of any box), controls that another pane lies over, and
+ * totals rows the table hides.
  */
-function findLayoutFaults(rootSelector: string): Finding[] {
+function findLayoutFaults({
+  rootSelector,
+  sidewaysWhole,
+}: {
+  rootSelector: string
+  sidewaysWhole: boolean
+}): Finding[] {
   const W = window.innerWidth
   const H = window.innerHeight
   const out: Finding[] = []
@@ -235,7 +256,8 @@ function findLayoutFaults(rootSelector: string): Finding[] {
       const pane = a.matches('.el-splitter-panel')
       // A table's header and totals scroll sideways with its body.
       const tableEdge = a.matches('.el-table__header-wrapper, .el-table__footer-wrapper')
-      if (outX && clips(cs.overflowX)) return (scrolls(cs.overflowX) && !pane) || tableEdge ? 'scrolled' : a
+      if (outX && clips(cs.overflowX))
+        return !sidewaysWhole && ((scrolls(cs.overflowX) && !pane) || tableEdge) ? 'scrolled' : a
       if (outY && clips(cs.overflowY)) return scrolls(cs.overflowY) && !pane ? 'scrolled' : a
     }
     return 'ok'
@@ -352,7 +374,13 @@ function findLayoutFaults(rootSelector: string): Finding[] {
       totals.add(n.parentElement)
   }
   for (const foot of totals) {
-    if (!shown(foot)) continue
+    if (!shown(foot)) {
+      // A shown table that keeps its totals row out of sight (as the kit does with no rows).
+      const table = foot.closest('.el-table')
+      if (foot.matches('.el-table__footer-wrapper') && table && shown(table))
+        out.push({ what: 'totals row hidden', text: '(not displayed)', box: describe(table) })
+      continue
+    }
     const r = foot.getBoundingClientRect()
     const where = placement(foot, r)
     if (where !== 'ok' || outsideWindow(r))
@@ -405,7 +433,12 @@ function measureContrast(selectors: string[]): ContrastReading {
     }
     return 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2])
   }
-  const hex = (c: Rgba) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')
+  const hex = (c: Rgba) =>
+    '#' +
+    c
+      .slice(0, 3)
+      .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+      .join('')
 
   // The elements to read: axe's undecided ones and every cell of every table, each with the
   // elements inside that hold text of their own.
@@ -497,7 +530,7 @@ async function checkScreen(page: Page, info: TestInfo, size: Size, name: string,
     const rows = page.locator(`${root} .el-table__body-wrapper .el-table__row`).filter({ visible: true })
     await expect(rows.first(), `${name}: rows in its list`).toBeVisible()
   }
-  const faults = await page.evaluate(findLayoutFaults, root)
+  const faults = await page.evaluate(findLayoutFaults, { rootSelector: root, sidewaysWhole: SIDEWAYS_WHOLE.has(name) })
   expect.soft(faults, `${name} at ${size.width}×${size.height}: layout`).toEqual([])
   // The whole window, bars and footer included.
   const axe = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze()
@@ -687,4 +720,117 @@ test('the account-opening wizard at the main window sizes', async ({ page }, inf
     await expect(page.getByTestId('rg-username')).toBeVisible()
     await checkScreen(page, info, size, '开户-开户信息', root)
   }
+})
+
+interface Gap {
+  name: string
+  /** The first text's right end to the second's left start, in px; null when either is missing. */
+  gap: number | null
+}
+
+/** Runs in the page: the room between the texts of pairs of elements that stand side by side. */
+function measureGaps(pairs: { name: string; left: string; right: string }[]): Gap[] {
+  const textBox = (sel: string) => {
+    const el = document.querySelector(sel)
+    if (!el || !el.checkVisibility()) return null
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0)
+    return rects.length
+      ? { left: Math.min(...rects.map((r) => r.left)), right: Math.max(...rects.map((r) => r.right)) }
+      : null
+  }
+  return pairs.map(({ name, left, right }) => {
+    const [a, b] = [textBox(left), textBox(right)]
+    return { name, gap: a && b ? Math.round((b.left - a.right) * 10) / 10 : null }
+  })
+}
+
+const MIN_GAP = 4
+
+test('figures and the labels beside them keep a gap; the 更多 menu is dark', async ({ page }, info) => {
+  await page.setViewportSize(MAIN_SIZES[0])
+  const login = await signIn(page)
+  const consignee = page.getByTestId('addtihuoren')
+  if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.getByTestId('ct-back').click()
+  await expect(page.getByTestId('board-row').first()).toBeVisible({ timeout: 10_000 })
+  await tradeOnce(page, login)
+  const gaps: Gap[] = []
+
+  // The depth ladder and the order entry of the selected product.
+  await expect(async () => {
+    await page.getByTestId('board-row').first().click()
+    await expect(page.getByTestId('order-upper')).not.toHaveText(/上 0$/, { timeout: 1000 })
+  }).toPass()
+  const head = '[data-test=DepthLadder] .depth-ladder__head'
+  gaps.push(
+    ...(await page.evaluate(measureGaps, [
+      {
+        name: '销售汇总 ↔ 价格 (depth ladder)',
+        left: `${head} > span:nth-child(1)`,
+        right: `${head} > span:nth-child(2)`,
+      },
+      { name: '价格 ↔ 数量 (depth ladder)', left: `${head} > span:nth-child(2)`, right: `${head} > span:nth-child(3)` },
+      { name: '上 … ↔ 下 … (order entry)', left: '[data-test=order-upper]', right: '[data-test=order-lower]' },
+    ])),
+  )
+
+  // The bulk transfer dialog over the trader's holdings.
+  await page.getByTestId('query-tab-订货查询').click()
+  await page.getByTestId('positions-bulk').click()
+  await expect(page.getByTestId('bulktransfers')).toBeVisible()
+  await expect(page.locator('[data-test=bulktransfers] .up')).not.toHaveText(/上 0$/)
+  gaps.push(
+    ...(await page.evaluate(measureGaps, [
+      {
+        name: '上 … ↔ 下 … (bulk transfer)',
+        left: '[data-test=bulktransfers] .up',
+        right: '[data-test=bulktransfers] .down',
+      },
+    ])),
+  )
+  await page.locator('.el-dialog:has([data-test=bulktransfers]) .el-dialog__headerbtn').click()
+  await expect(page.getByTestId('bulktransfers')).toBeHidden()
+
+  // The chart's side box: each figure of the quote block and the label after it.
+  await page.getByTestId('period-日').click()
+  await expect(page.getByTestId('quote-block')).toBeVisible()
+  await expect(page.getByTestId('q-总额')).not.toHaveText(/^(--)?$/)
+  const line = (i: number, n: number) => `[data-test=quote-block] .line.two:nth-child(${i}) > span:nth-child(${n})`
+  const labels = ['均价', '开市价', '最高', '最低', '昨收', '总额']
+  gaps.push(
+    ...(await page.evaluate(
+      measureGaps,
+      labels.map((l, i) => ({ name: `figure ↔ ${l} (side box)`, left: line(i + 1, 2), right: line(i + 1, 3) })),
+    )),
+  )
+  await page.screenshot({ path: info.outputPath('gaps-side-box.png') })
+
+  info.annotations.push({
+    type: 'measured gaps',
+    description: ['| texts | gap (px) |', '| --- | --- |', ...gaps.map((g) => `| ${g.name} | ${g.gap} |`)].join('\n'),
+  })
+  expect(gaps.filter((g) => g.gap === null || g.gap < MIN_GAP)).toEqual([])
+
+  // The header's 更多 menu on the dark workspace: a dark ground, its items readable on it.
+  await page.getByTestId('header-more').click()
+  const menu = page.locator('.el-popper.header-more-menu')
+  await expect(menu).toBeVisible()
+  const colours = await menu.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+    }
+    const ground = lum(rgb(getComputedStyle(el.querySelector('.el-dropdown-menu')!).backgroundColor))
+    const items = [...el.querySelectorAll('.el-dropdown-menu__item')].map((i) => {
+      const text = lum(rgb(getComputedStyle(i).color))
+      return Math.round(((Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05)) * 10) / 10
+    })
+    return { ground, items }
+  })
+  await page.screenshot({ path: info.outputPath('more-menu.png') })
+  expect(colours.ground).toBeLessThan(0.05)
+  expect(colours.items).toHaveLength(3)
+  for (const ratio of colours.items) expect(ratio).toBeGreaterThanOrEqual(4.5)
 })

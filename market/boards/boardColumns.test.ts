@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { QuoteRow } from '../../core/records'
-import { boardColumns, menuItems, type BoardKind } from './boardColumns'
+import { boardColumns, cellStyle, menuItems, type BoardKind } from './boardColumns'
 
 const base = {
   id: 1,
@@ -75,5 +75,45 @@ describe('context menu items', () => {
     ['zixuan', 0, ['分时走势', '技术分析', '取消自选', '综合板块']],
   ] as const)('%s row with zixuan_flag %j', (kind, flag, names) => {
     expect(menuItems(kind, { ...base, zixuan_flag: flag }).map((m) => m.name)).toEqual(names)
+  })
+})
+
+describe('columns kept in view while a board scrolls sideways', () => {
+  const frozen = (kind: BoardKind, full: boolean) =>
+    boardColumns(kind, full)
+      .filter((c) => c.frozenAt !== undefined)
+      .map((c) => [c.key, c.frozenAt])
+  it.each([
+    [
+      'zonghe',
+      true,
+      [
+        ['no', 0],
+        ['bh', 40],
+        ['name', 130],
+      ],
+    ],
+    [
+      'tuijian',
+      true,
+      [
+        ['no', 0],
+        ['bh', 40],
+        ['name', 130],
+      ],
+    ],
+    ['zonghe', false, [['no', 0]]],
+    ['tuijian', false, [['no', 0]]],
+  ] as const)('%s board, full set %s: %j', (kind, full, out) => {
+    expect(frozen(kind, full)).toEqual(out)
+  })
+
+  it('gives a frozen column its exact width and place, any other a width that may grow', () => {
+    const [no, bh, , attrs] = boardColumns('zonghe', true)
+    expect([cellStyle(no), cellStyle(bh), cellStyle(attrs)]).toEqual([
+      'flex:0 0 40px;left:0px',
+      'flex:0 0 90px;left:40px',
+      'flex:1 0 480px',
+    ])
   })
 })

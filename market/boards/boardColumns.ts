@@ -15,17 +15,29 @@ export interface BoardColumn {
   text: (row: QuoteRow, index: number, prev: unknown) => string
   /** The 商品属性 cell carries the 详细 button in the full set. */
   detail?: boolean
+  /**
+   * Where a leading column (row number, code, name) stays while the board scrolls sideways: its
+   * distance from the board's left edge. Such a column keeps its width exactly.
+   */
+  frozenAt?: number
 }
 
 const DASH = '-'
 
-const cellStyles = new Map<number, string>()
-/** The style of a cell of the given minimum width, one text per width. */
-export function cellStyle(width: number): string {
-  let s = cellStyles.get(width)
-  if (s === undefined) cellStyles.set(width, (s = `flex:1 0 ${width}px`))
+const cellStyles = new Map<string, string>()
+/** The style of a column's cells: a minimum width that may grow, or a frozen place; one text per kind. */
+export function cellStyle(col: Pick<BoardColumn, 'width' | 'frozenAt'>): string {
+  const key = `${col.width}/${col.frozenAt ?? ''}`
+  let s = cellStyles.get(key)
+  if (s === undefined) {
+    s = col.frozenAt === undefined ? `flex:1 0 ${col.width}px` : `flex:0 0 ${col.width}px;left:${col.frozenAt}px`
+    cellStyles.set(key, s)
+  }
   return s
 }
+
+/** The columns a board keeps in view while it scrolls sideways, as long as they lead the set. */
+const FROZEN = new Set(['no', 'bh', 'name'])
 
 function num(v: unknown): number | null {
   if (v === null || v === undefined || v === '') return null
@@ -143,8 +155,18 @@ const COMPACT_PLATE = [
   'rate',
 ]
 
-const pick = (keys: string[], full: boolean) =>
-  keys.map((k) => (full || k !== 'attrs' ? COLUMNS[k] : { ...COLUMNS[k], detail: false }))
+function pick(keys: string[], full: boolean): BoardColumn[] {
+  let left = 0
+  let leading = true
+  return keys.map((k) => {
+    const col = full || k !== 'attrs' ? COLUMNS[k] : { ...COLUMNS[k], detail: false }
+    leading &&= FROZEN.has(k)
+    if (!leading) return col
+    const frozen = { ...col, frozenAt: left }
+    left += col.width
+    return frozen
+  })
+}
 
 const SETS = {
   full: pick(FULL, true),

@@ -37,8 +37,8 @@ function build(el: HTMLElement, columns: readonly BoardColumn[]): Painted {
   const els: HTMLElement[] = []
   for (const col of columns) {
     const cell = document.createElement('div')
-    cell.className = 'board-cell'
-    cell.style.cssText = cellStyle(col.width)
+    cell.className = col.frozenAt === undefined ? 'board-cell' : 'board-cell frozen'
+    cell.style.cssText = cellStyle(col)
     if (col.detail) {
       const btn = document.createElement('button')
       btn.className = 'detail-btn'

@@ -1,5 +1,6 @@
 // The contract centre's seven views as data: title, filter fields, status tabs and table columns.
 // The views show no records yet; their controls only confirm or clear the filters.
+import { columnMinWidth } from '../../core/columnWidth'
 
 export type FieldKind = 'dates' | 'text' | 'select'
 
@@ -29,6 +30,10 @@ export interface ContractViewDef {
 }
 
 const ROW_BUTTONS = ['申请交收', '转协议', '详情']
+
+
+/** The narrowest a column may be with its head and buttons whole; the columns share the rest. */
+export const contractColumnMinWidth = (c: TableColumn): number => columnMinWidth(c.label, c.buttons)
 const dates = (label: string, key: string): FilterField => ({ label, kind: 'dates', key })
 const text = (label: string, key: string, placeholder = '请输入' + label.replace(/:$/, '')): FilterField => ({
   label,
