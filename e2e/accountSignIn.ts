@@ -20,9 +20,10 @@ export interface Login {
 
 /**
  * Signs in through the sign-in page, as a trader does, and waits for the workspace. Today's
- * statement counts as accepted unless `acceptStatement` is false (for the tests of its gate).
+ * statement counts as accepted unless `acceptStatement` is false (for the tests of its gate); today
+ * is the market's day at `now`, the moment the test set the clocks to (setClocks).
  */
-export async function signIn(page: Page, { acceptStatement = true } = {}): Promise<Login> {
+export async function signIn(page: Page, { acceptStatement = true, now = Date.now() } = {}): Promise<Login> {
   const keys = new Map<string, string>()
   page.on('response', async (r) => {
     if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
@@ -31,9 +32,12 @@ export async function signIn(page: Page, { acceptStatement = true } = {}): Promi
   })
   if (acceptStatement) {
     // Today's statement accepted: the market's today, whatever the browser's zone.
-    await page.addInitScript((today) => {
-      localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
-    }, marketDayText(0))
+    await page.addInitScript(
+      (today) => {
+        localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
+      },
+      marketDayText(0, false, now),
+    )
   }
   await page.goto('/index.html')
   await expect(page.locator('img[data-test=login-captcha]')).toBeVisible()
@@ -44,7 +48,9 @@ export async function signIn(page: Page, { acceptStatement = true } = {}): Promi
   const img = page.locator('img[data-test=login-captcha]')
   let key: string | undefined
   await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
-  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
+  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as {
+    data: { text: string }
+  }
   await page.getByTestId('login-code').fill(captcha.data.text)
   await page.getByTestId('login-reading').click()
   await page.getByTestId('login-submit').click()
@@ -59,7 +65,9 @@ export async function httpLogin(page: Page, username = ACCOUNT2, password = PASS
     data: { text: string }
   }
   const res = (await (
-    await page.request.post(`${TRADING}/login`, { data: { username, password, key: cap.data.key, code: text.data.text } })
+    await page.request.post(`${TRADING}/login`, {
+      data: { username, password, key: cap.data.key, code: text.data.text },
+    })
   ).json()) as { code: number; data: Login }
   expect(res.code).toBe(0)
   return res.data
@@ -79,4 +87,3 @@ export async function connect(login: Login, clientId?: string): Promise<mqtt.Mqt
   })
   return client
 }
-
