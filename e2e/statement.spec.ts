@@ -1,22 +1,23 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test } from '@playwright/test'
 import ExcelJS from 'exceljs'
-import { marketDayText } from './marketDays'
+import { marketMoment, setClocks } from './marketDays'
 import { ACCOUNT, signIn } from './accountSignIn'
-import { TRADING } from './ports'
 
 // The daily statement against the simulated market (playwright.config.ts): the gate at the
 // workspace's start, the acceptance, and the spreadsheet download of a plain browser, dated on the
-// market's clock in every zone the suite runs the browser in.
-
+// market's clock in every zone the suite runs the browser in. The page and the market are set to
+// one moment, a 1st of March, so yesterday lies in another month.
+const AT = marketMoment('2027-03-01 09:15')
+const YESTERDAY = '2027-2-28'
 
 test('the statement gates the workspace, downloads as a workbook and lets the trader in on acceptance', async ({
   page,
 }) => {
-  await page.request.post(`${TRADING}/__sim/reset`)
-  await signIn(page, { acceptStatement: false })
+  await setClocks(page, AT)
+  await signIn(page, { acceptStatement: false, now: AT })
   // The market's yesterday, whatever zone the browser runs in.
-  const day = marketDayText(-1)
+  const day = YESTERDAY
   const statement = page.getByTestId('jiesuandan')
   await expect(statement).toBeVisible()
   await expect(page.getByTestId('js-title')).toContainText(day + '结算单')
@@ -43,7 +44,7 @@ test('the statement gates the workspace, downloads as a workbook and lets the tr
   await page.getByTestId('js-accept').click()
   await expect(statement).toBeHidden()
   const stored = await page.evaluate(() => localStorage.getItem('joinOk'))
-  expect(JSON.parse(stored!)).toEqual({ type: true, time: marketDayText(0) })
+  expect(JSON.parse(stored!)).toEqual({ type: true, time: '2027-3-1' })
 
   // Reopened from 报表 after acceptance: no buttons, and it closes normally.
   await page.getByTestId('header-item-报表').click()
