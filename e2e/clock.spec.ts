@@ -218,3 +218,20 @@ for (const m of MOMENTS) {
     expect(bodies.at(-1)?.body).toMatchObject({ sdt: m.yesterday, edt: m.yesterday, history_date: m.period.value })
   })
 }
+
+test('across midnight into a new month the footer and a new report take the new day', async ({ page }) => {
+  const at = marketMoment('2027-03-31 23:50')
+  await page.setViewportSize({ width: 1600, height: 900 })
+  await setClocks(page, at)
+  await signIn(page, { now: at })
+  const footer = page.getByTestId('FooterBar')
+  await expect(footer).toContainText('结算日:2027-03-30')
+  // The page's clock passes midnight; the footer's settlement day turns with its clock.
+  await page.clock.fastForward('10:30')
+  await expect(footer).toContainText('结算日:2027-03-31')
+  await expect(page.getByTestId('footer-status')).toHaveText(/^00:0\d:\d\d /, { timeout: 20_000 })
+  await openReport(page, '历史成交查询')
+  const panel = page.getByTestId('report-lisichengjiao')
+  await expect(panel.getByPlaceholder('开始日期')).toHaveValue('2027-03-31')
+  await expect(panel.getByPlaceholder('结束日期')).toHaveValue('2027-03-31')
+})
