@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { signIn } from './accountSignIn'
 import { marketMoment, marketSecondOfDay, setClocks } from './marketDays'
+import { TRADING } from './ports'
 
 // The market's clock in the browser at the moments where days, months, years and ten-day periods
 // turn, whatever zone the browser runs in (playwright.config.ts runs this file under the market's
@@ -105,6 +106,11 @@ const MOMENTS: Moment[] = [
     period: { value: '_20270603', label: '2027-06月(21-30日)', days: [21, 30] },
   },
 ]
+
+// The market back on the machine's clock, for the files after this one.
+test.afterEach(async ({ request }) => {
+  await request.post(`${TRADING}/__sim/reset`)
+})
 
 /** "2027-03-01" as the statement's unpadded "2027-3-1". */
 const unpadded = (day: string) => day.replace(/-0/g, '-')

@@ -607,6 +607,11 @@ test.beforeEach(async ({ request }) => {
   await request.post(`${REPORT}/__sim/house`, { data: { open: false } })
 })
 
+// The market back on the machine's clock, for the files after this one.
+test.afterEach(async ({ request }) => {
+  await request.post(`${TRADING}/__sim/reset`)
+})
+
 for (const size of MAIN_SIZES) {
   test(`the workspace's screens at ${size.width}×${size.height}`, async ({ page }, info) => {
     await page.setViewportSize(size)

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import { marketMoment, setClocks } from './marketDays'
 import { ACCOUNT, signIn } from './accountSignIn'
+import { TRADING } from './ports'
 
 // The daily statement against the simulated market (playwright.config.ts): the gate at the
 // workspace's start, the acceptance, and the spreadsheet download of a plain browser, dated on the
@@ -10,6 +11,11 @@ import { ACCOUNT, signIn } from './accountSignIn'
 // one moment, a 1st of March, so yesterday lies in another month.
 const AT = marketMoment('2027-03-01 09:15')
 const YESTERDAY = '2027-2-28'
+
+// The market back on the machine's clock, for the files after this one.
+test.afterEach(async ({ request }) => {
+  await request.post(`${TRADING}/__sim/reset`)
+})
 
 test('the statement gates the workspace, downloads as a workbook and lets the trader in on acceptance', async ({
   page,
