@@ -17,8 +17,8 @@ function systemChromium(): string | undefined {
 }
 
 // The browser runs in the market's zone, and the tests of what turns on the clock (the statement,
-// reports, the footer) run again in UTC: a trader's machine may be set to any zone. The chart spec
-// runs under both zones by itself.
+// reports, the footer, at the table of hard moments in clock.spec.ts) run again in UTC: a trader's
+// machine may be set to any zone. The chart spec runs under both zones by itself.
 const MARKET_ZONE = process.env.TAVORO_MARKET_TZ || 'Asia/Shanghai'
 const CLOCK_SPECS = ['**/statement.spec.ts', '**/clock.spec.ts']
 
@@ -27,6 +27,8 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   testIgnore: '**/shell*.spec.ts',
   timeout: 60_000,
+  // Waits are on the state a test needs; this bounds them generously, for a machine shared with other runs.
+  expect: { timeout: 10_000 },
   workers: 1,
   retries: 0,
   // Artifacts in a folder of their own: the runner empties it, and the other reports sit beside it.

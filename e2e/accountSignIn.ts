@@ -21,11 +21,12 @@ export interface Login {
 /**
  * Signs in through the sign-in page, as a trader does (the demo trader unless told), and waits for
  * the workspace. Today's statement counts as accepted by that trader unless `acceptStatement` is
- * false (for the tests of its gate).
+ * false (for the tests of its gate); today is the market's day at `now`, the moment the test set the
+ * clocks to (setClocks).
  */
 export async function signIn(
   page: Page,
-  { acceptStatement = true, username = ACCOUNT, password = PASSWORD } = {},
+  { acceptStatement = true, username = ACCOUNT, password = PASSWORD, now = Date.now() } = {},
 ): Promise<Login> {
   const keys = new Map<string, string>()
   page.on('response', async (r) => {
@@ -39,7 +40,7 @@ export async function signIn(
       ([today, account]) => {
         localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today, account }))
       },
-      [marketDayText(0), username],
+      [marketDayText(0, false, now), username],
     )
   }
   await page.goto('/index.html')
@@ -51,7 +52,9 @@ export async function signIn(
   const img = page.locator('img[data-test=login-captcha]')
   let key: string | undefined
   await expect.poll(async () => (key = keys.get((await img.getAttribute('src')) ?? ''))).toBeTruthy()
-  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
+  const captcha = (await (await page.request.get(`${TRADING}/__sim/captcha?key=${key}`)).json()) as {
+    data: { text: string }
+  }
   await page.getByTestId('login-code').fill(captcha.data.text)
   await page.getByTestId('login-reading').click()
   await page.getByTestId('login-submit').click()
@@ -66,7 +69,9 @@ export async function httpLogin(page: Page, username = ACCOUNT2, password = PASS
     data: { text: string }
   }
   const res = (await (
-    await page.request.post(`${TRADING}/login`, { data: { username, password, key: cap.data.key, code: text.data.text } })
+    await page.request.post(`${TRADING}/login`, {
+      data: { username, password, key: cap.data.key, code: text.data.text },
+    })
   ).json()) as { code: number; data: Login }
   expect(res.code).toBe(0)
   return res.data
@@ -86,4 +91,3 @@ export async function connect(login: Login, clientId?: string): Promise<mqtt.Mqt
   })
   return client
 }
-

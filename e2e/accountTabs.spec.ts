@@ -19,7 +19,7 @@ test('funds tab and its details, feedback log, delivery contracts', async ({ pag
   }
   await page.getByTestId('query-tab-资金查询').click()
   const zjcx = page.getByTestId('zjcx')
-  await expect(zjcx.getByTestId('fig-期末资金')).toHaveText(Number(funds.data.balance).toFixed(2), { timeout: 5000 })
+  await expect(zjcx.getByTestId('fig-期末资金')).toHaveText(Number(funds.data.balance).toFixed(2))
   await expect(zjcx.getByTestId('fig-总可出')).toHaveText('0.00')
   const start = Number(funds.data.start_balance)
   await expect(zjcx.getByTestId('fig-期初资金')).toHaveText(start === 0 ? '0' : String(funds.data.start_balance))
@@ -38,7 +38,7 @@ test('funds tab and its details, feedback log, delivery contracts', async ({ pag
 
   // A notice is logged as it arrives and shows in the feedback tab when it is read.
   await page.request.post(`${REPORT}/__sim/notice`, { data: { member: login.id, msg: '系统通知', content: '明日休市' } })
-  await expect(page.getByText('明日休市').first()).toBeVisible({ timeout: 5000 })
+  await expect(page.getByText('明日休市').first()).toBeVisible()
   await page.getByTestId('query-tab-系统反馈').click()
   const line = page.getByTestId('xtfk-lines').locator('p').first()
   await expect(line).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d 系统通知 \[1005\]:明日休市$/)

@@ -1,10 +1,22 @@
 // Days and times on the market's clock for the browser tests, whatever zone the machine and the
-// browser run in: the pages are built for the same zone (TAVORO_MARKET_TZ).
-import { MARKET_TZ, addDays, marketDay, marketWallTime, wallDateText } from '../core/marketTime'
+// browser run in: the pages are built for the same zone (TAVORO_MARKET_TZ). A test that reads a day
+// sets the page's clock and the simulated market's clock to one moment (setClocks) and reckons what
+// it expects from that moment, so it reads the same on any day it runs.
+import { expect, type Page } from '@playwright/test'
+import {
+  MARKET_TZ,
+  addDays,
+  daysInMonth,
+  marketDay,
+  marketInstant,
+  marketWallTime,
+  wallDateText,
+} from '../core/marketTime'
+import { REPORT } from './ports'
 
 export const E2E_MARKET_TZ = process.env.TAVORO_MARKET_TZ || MARKET_TZ
 
-/** The market's day `offset` days from today: "2026-3-5", or "2026-03-05" when padded. */
+/** The market's day `offset` days from `now`: "2026-3-5", or "2026-03-05" when padded. */
 export function marketDayText(offset: number, padded = false, now = Date.now()): string {
   const d = addDays(marketDay(now, E2E_MARKET_TZ), offset)
   return padded ? wallDateText(d) : `${d.year}-${d.month}-${d.day}`
@@ -14,4 +26,33 @@ export function marketDayText(offset: number, padded = false, now = Date.now()):
 export function marketSecondOfDay(now = Date.now()): number {
   const w = marketWallTime(now, E2E_MARKET_TZ)
   return w.hour * 3600 + w.minute * 60 + w.second
+}
+
+/** The instant the market's clock reads "YYYY-MM-DD HH:mm" (its zone, whatever the machine's). */
+export function marketMoment(wall: string): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)$/.exec(wall)
+  if (!m) throw new Error(`marketMoment: "${wall}" is not "YYYY-MM-DD HH:mm"`)
+  const [year, month, day, hour, minute] = m.slice(1).map(Number)
+  return marketInstant({ year, month, day, hour, minute }, E2E_MARKET_TZ)
+}
+
+/**
+ * Starts the simulated market afresh at `at` (Unix ms) and gives the page a clock reading the same
+ * moment; both run on from there at the real pace, so the page's timers (its clock, the push and
+ * quote keepalives, throttles) behave as on any day. Call it before the page is first opened, and
+ * after any market reset of the test (a reset takes the market back to the machine's clock).
+ */
+export async function setClocks(page: Page, at: number): Promise<void> {
+  const res = await page.request.post(`${REPORT}/__sim/clock`, { data: { at } })
+  expect(res.ok(), 'the simulated market takes the moment').toBe(true)
+  await page.clock.install({ time: at })
+}
+
+/** The ten-day period holding the market's day `offset` days from `now`: its value and its label. */
+export function periodOf(offset: number, now: number): { value: string; label: string } {
+  const d = addDays(marketDay(now, E2E_MARKET_TZ), offset)
+  const n = d.day <= 10 ? 1 : d.day <= 20 ? 2 : 3
+  const mm = String(d.month).padStart(2, '0')
+  const [first, last] = n === 1 ? [1, 10] : n === 2 ? [11, 20] : [21, daysInMonth(d.year, d.month)]
+  return { value: `_${d.year}${mm}0${n}`, label: `${d.year}-${mm}月(${first}-${last}日)` }
 }

@@ -35,8 +35,14 @@ async function pageCommands(request: APIRequestContext): Promise<Command[]> {
   return env.data.map((t) => t.command).filter((c) => c.clientId !== SETUP)
 }
 
-/** Waits long enough for anything still on its way to arrive, then reads the page's commands. */
-async function settledCommands(page: Page): Promise<Command[]> {
+/**
+ * The page's commands once the `count` expected have reached the market, however loaded the
+ * machine, and a while longer for any extra one still on its way.
+ */
+async function settledCommands(page: Page, count: number): Promise<Command[]> {
+  await expect
+    .poll(async () => (await pageCommands(page.request)).length, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(count)
   await page.waitForTimeout(1500)
   return pageCommands(page.request)
 }
@@ -83,6 +89,14 @@ async function products(page: Page, login: Login) {
   return env.data
 }
 
+async function openListings(page: Page, login: Login): Promise<number> {
+  const res = await page.request.post(`${REPORT}/nodeallist`, {
+    headers: { token: login.token },
+    data: { page: 1, pagesize: 100, ocata: 1 },
+  })
+  return ((await res.json()) as { data: { data: unknown[] } }).data.data.length
+}
+
 function listing(client: mqtt.MqttClient, m_id: number, b_id: number, direction: 1 | 2, price: number, num: number) {
   const cmd = { instruct: 'place_order', m_id, b_id, num, oflag: 1, direction, price, oid: 0, bond: 1, record_type: 1 }
   client.publish('trade', JSON.stringify({ ...cmd, clientId: SETUP }), { qos: 1 })
@@ -97,7 +111,8 @@ async function boughtHolding(page: Page, login: Login) {
   const second = await connect(other, 'e2e-second')
   try {
     listing(own, login.id, product.id, 1, price, 3)
-    await page.waitForTimeout(300)
+    // Ours is in the book before the second trader's arrives to take it.
+    await expect.poll(() => openListings(page, login), { timeout: 10_000 }).toBe(1)
     listing(second, other.id, product.id, 2, price, 3)
     await page.getByTestId('query-tab-订货查询').click()
     const holding = page.getByTestId('positions-table').locator('.el-table__body tr').first()
@@ -119,10 +134,10 @@ test.describe('a held Enter is one press', () => {
     await walkToQuantity(page)
     await holdKey(page)
     await expect(page.getByTestId('enterorder')).toBeVisible()
-    expect(await settledCommands(page)).toEqual([])
+    expect(await settledCommands(page, 0)).toEqual([])
     await holdKey(page)
     await expect(page.getByTestId('enterorder')).toBeHidden()
-    const sent = await settledCommands(page)
+    const sent = await settledCommands(page, 1)
     expect(sent.map((c) => c.instruct)).toEqual(['place_order'])
   })
 
@@ -130,7 +145,7 @@ test.describe('a held Enter is one press', () => {
     await openWorkspace(page, { listing_confirm: false })
     await walkToQuantity(page)
     await holdKey(page)
-    const sent = await settledCommands(page)
+    const sent = await settledCommands(page, 1)
     expect(sent.map((c) => [c.instruct, c.num])).toEqual([['place_order', 1]])
   })
 
@@ -148,10 +163,10 @@ test.describe('a held Enter is one press', () => {
 
     await holdKey(page)
     await expect(page.getByTestId('nbenterorder')).toBeVisible()
-    expect(await settledCommands(page)).toEqual([])
+    expect(await settledCommands(page, 0)).toEqual([])
     await holdKey(page)
     await expect(page.getByTestId('nbenterorder')).toBeHidden()
-    const sent = await settledCommands(page)
+    const sent = await settledCommands(page, 1)
     expect(sent.map((c) => [c.instruct, c.b_id, c.oflag, c.num])).toEqual([['place_order', product.id, 2, 2]])
   })
 
@@ -167,7 +182,7 @@ test.describe('a held Enter is one press', () => {
     await priceField.blur()
 
     await holdKey(page)
-    const sent = await settledCommands(page)
+    const sent = await settledCommands(page, 1)
     expect(sent.map((c) => [c.instruct, c.b_id, c.oflag, c.num])).toEqual([['place_order', product.id, 2, 1]])
   })
 
@@ -189,7 +204,7 @@ test.describe('a held Enter is one press', () => {
     await expect(page.getByTestId('downorder')).toBeVisible()
 
     await holdKey(page)
-    const sent = await settledCommands(page)
+    const sent = await settledCommands(page, 1)
     expect(sent.map((c) => c.instruct)).toEqual(['cancel_order'])
   })
 })
@@ -198,11 +213,11 @@ test.describe('one click, one command', () => {
   test('a double click on 挂牌 with the confirmation off is one order; two clicks 1.5 s apart are two', async ({ page }) => {
     await openWorkspace(page, { listing_confirm: false })
     await page.getByTestId('order-submit').dblclick()
-    expect((await settledCommands(page)).map((c) => c.instruct)).toEqual(['place_order'])
+    expect((await settledCommands(page, 1)).map((c) => c.instruct)).toEqual(['place_order'])
     await page.getByTestId('order-submit').click()
     await page.waitForTimeout(1500)
     await page.getByTestId('order-submit').click()
-    expect((await settledCommands(page)).map((c) => c.instruct)).toEqual(['place_order', 'place_order', 'place_order'])
+    expect((await settledCommands(page, 3)).map((c) => c.instruct)).toEqual(['place_order', 'place_order', 'place_order'])
   })
 })
 
@@ -214,16 +229,16 @@ test('a command published into a dead connection is not delivered when the chann
   // The page still believes the connection is up: the order is published into it, and lost.
   await page.getByTestId('order-submit').click()
   await expect(page.getByText('交易连接未就绪，指令未发送')).toHaveCount(0)
-  expect(await settledCommands(page)).toEqual([])
+  expect(await settledCommands(page, 0)).toEqual([])
 
   const listsBefore = await nodeallist()
   await page.request.post(`${REPORT}/__sim/broker`, { data: { name: 'push', action: 'thaw' } })
   await expect(page.getByText('连接中断，指令结果未知，请查询委托').first()).toBeVisible({ timeout: 5000 })
   // The channel comes back 5 s later; the open listings are asked for again, and the lost order stays lost.
   await expect.poll(nodeallist, { timeout: 12_000 }).toBeGreaterThan(listsBefore)
-  expect(await settledCommands(page)).toEqual([])
+  expect(await settledCommands(page, 0)).toEqual([])
   await page.getByTestId('order-submit').click()
-  expect((await settledCommands(page)).map((c) => c.instruct)).toEqual(['place_order'])
+  expect((await settledCommands(page, 1)).map((c) => c.instruct)).toEqual(['place_order'])
 })
 
 test('hostile quotes on a product topic leave its row its own, and a listing of it goes out', async ({ page }) => {
@@ -259,7 +274,7 @@ test('hostile quotes on a product topic leave its row its own, and a listing of 
   await page.keyboard.press('Enter')
   await expect(page.getByTestId('enterorder')).toContainText(product.breed_name)
   await page.keyboard.press('Enter')
-  const sent = await settledCommands(page)
+  const sent = await settledCommands(page, 1)
   expect(sent.map((c) => [c.instruct, c.b_id])).toEqual([['place_order', id]])
   expect(errors).toEqual([])
 })

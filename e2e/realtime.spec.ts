@@ -71,9 +71,9 @@ test('live quotes reach the product rows and the funds line; a command gets its 
     clientId: 'e2e',
   }
   client.publish('trade', JSON.stringify(order), { qos: 1 })
-  await expect(page.getByText('下单成功').first()).toBeVisible({ timeout: 5000 })
+  await expect(page.getByText('下单成功').first()).toBeVisible()
   await client.endAsync()
-  await expect(page.getByTestId('totalequity')).not.toHaveText(availableBefore, { timeout: 5000 })
+  await expect(page.getByTestId('totalequity')).not.toHaveText(availableBefore)
   const log = await page.evaluate(
     () =>
       JSON.parse(localStorage.getItem('domsglist') ?? '{}') as {

@@ -67,7 +67,14 @@ test('after a quote reconnect each list is asked for once, and the product list 
 }) => {
   await signIn(page)
   await expectLights(page, true, 10_000)
-  // Past the start-up loads and their 1000 ms windows.
+  // Past the start-up loads (each has reached the market, however loaded the machine) and their
+  // 1000 ms windows.
+  const startup = ['/recordlist', '/nodeallist', '/dealsummary', '/fundinformation', '/consigneelist']
+  await expect
+    .poll(async () => (await Promise.all(startup.map((p) => received(request, p)))).every((r) => r.length > 0), {
+      timeout: 15_000,
+    })
+    .toBe(true)
   await page.waitForTimeout(2500)
   const asked: string[] = []
   page.on('request', (r) => {

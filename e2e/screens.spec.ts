@@ -1,11 +1,16 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page, type TestInfo } from '@playwright/test'
 import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
+import { marketMoment, periodOf, setClocks } from './marketDays'
 import { E2E_PORTS, REPORT, TRADING } from './ports'
 
 // Every screen a trader opens daily, at the window sizes it is used in: each must meet the contrast
 // rule, show no text cut without an ellipsis and its full text on hover, and keep every control and
 // every totals row inside the window and uncovered. A screenshot per screen and size is kept.
+
+// The page and the market are set to one moment, early in a month: the reports' first ten-day period
+// (the month's last ten days) holds none of the test's rows, so the screens pick the period of today.
+const AT = marketMoment('2027-03-04 10:30')
 
 interface Size {
   width: number
@@ -58,12 +63,20 @@ const treeEntry = (path: string[]): Screen => ({
     }
     await expect(page.getByTestId('ReportArea')).toBeVisible()
     // The reports as the market now holds them, over all days (they start at yesterday), so the
-    // test's deal and listings fill their rows.
+    // test's deal and listings fill their rows; where a report asks for a ten-day period, the trader
+    // picks today's, which holds them.
     const area = page.getByTestId('ReportArea')
     const range = area.locator('.el-range-editor').first()
     if (await range.isVisible()) {
       await range.hover()
       await range.locator('.el-range__close-icon').click()
+    }
+    const period = area.getByTestId('report-period')
+    if (await period.isVisible()) {
+      const today = periodOf(0, AT).label
+      await period.click()
+      await page.locator('.el-select-dropdown__item').filter({ visible: true, hasText: today }).first().click()
+      await expect(period).toContainText(today)
     }
     const search = area.getByTestId('report-query')
     if (await search.isVisible()) await search.click()
@@ -622,10 +635,18 @@ test.beforeEach(async ({ request }) => {
   await request.post(`${REPORT}/__sim/house`, { data: { open: false } })
 })
 
+// The market back on the machine's clock, for the files after this one.
+test.afterEach(async ({ request }) => {
+  await request.post(`${TRADING}/__sim/reset`)
+})
+
 for (const size of MAIN_SIZES) {
   test(`the workspace's screens at ${size.width}×${size.height}`, async ({ page }, info) => {
     await page.setViewportSize(size)
-    const login = await signIn(page)
+    // A new moment starts the market afresh: the house's levels are taken off again.
+    await setClocks(page, AT)
+    await page.request.post(`${REPORT}/__sim/house`, { data: { open: false } })
+    const login = await signIn(page, { now: AT })
     const accept = page.getByTestId('js-accept')
     if (await accept.isVisible({ timeout: 2000 }).catch(() => false)) await accept.click()
     const consignee = page.getByTestId('addtihuoren')

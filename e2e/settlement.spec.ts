@@ -54,7 +54,7 @@ test('declare a holding, list it, step its delivery, withdraw a declaration', as
   const area = page.getByTestId('ReportArea')
   const declaration = page.getByTestId('moreSettlementDeclaration')
   const row = declaration.locator('.el-table__body tr').first()
-  await expect(row).toContainText(product.bh, { timeout: 8000 })
+  await expect(row).toContainText(product.bh)
   await expect(row.locator('td').nth(9)).toHaveText('5')
 
   // Declare 2 of the 5.
@@ -63,7 +63,7 @@ test('declare a holding, list it, step its delivery, withdraw a declaration', as
   await qty.fill('2')
   await qty.blur()
   await declaration.getByTestId('shenbao').click()
-  await expect(page.getByText('交收申报成功').first()).toBeVisible({ timeout: 5000 })
+  await expect(page.getByText('交收申报成功').first()).toBeVisible()
   // The page reloads at once after publishing, which may still be before the market has it.
   await expect(async () => {
     await declaration.getByTestId('refresh').click()
@@ -72,14 +72,14 @@ test('declare a holding, list it, step its delivery, withdraw a declaration', as
 
   await area.getByText('交收申报查询', { exact: true }).click()
   const inquiry = page.getByTestId('settlementDeclarationInquiry')
-  await expect(inquiry.locator('.el-table__body tr').first()).toContainText('待确认', { timeout: 5000 })
+  await expect(inquiry.locator('.el-table__body tr').first()).toContainText('待确认')
   await expect(inquiry.locator('.el-table__body tr').first().locator('td').nth(6)).toHaveText('2')
 
   // The buyer waits for the seller's allocation, then confirms receipt.
   await area.getByText('交收申报结果查询', { exact: true }).click()
   const results = page.getByTestId('inquiryOfDeclarationResult')
   const delivery = results.locator('.el-table__body tr').first()
-  await expect(delivery.getByTestId('step')).toHaveText('等待配货', { timeout: 5000 })
+  await expect(delivery.getByTestId('step')).toHaveText('等待配货')
   await expect(delivery.getByTestId('step')).toBeDisabled()
   const dealNo = (await delivery.locator('td').nth(2).innerText()).trim()
   await page.request.post(`${REPORT}/__sim/delivery`, { data: { member: login.id, deal_no: dealNo, status: 1 } })
@@ -108,7 +108,7 @@ test('declare a holding, list it, step its delivery, withdraw a declaration', as
   await withdrawal.getByTestId('revocation').click()
   await expect(page.getByText('请选择未成交数据').first()).toBeVisible()
   const open = withdrawal.locator('.el-table__body tr')
-  await expect(open).toHaveCount(2, { timeout: 5000 })
+  await expect(open).toHaveCount(2)
   await open.nth(0).locator('.el-checkbox').click()
   await withdrawal.getByTestId('revocation').click()
   await expect(async () => {

@@ -1,22 +1,29 @@
 import { readFile } from 'node:fs/promises'
 import { expect, test } from '@playwright/test'
 import ExcelJS from 'exceljs'
-import { marketDayText } from './marketDays'
+import { marketMoment, setClocks } from './marketDays'
 import { ACCOUNT, ACCOUNT2, PASSWORD2, signIn } from './accountSignIn'
-import { REPORT, TRADING } from './ports'
+import { TRADING } from './ports'
 
 // The daily statement against the simulated market (playwright.config.ts): the gate at the
 // workspace's start, the acceptance, and the spreadsheet download of a plain browser, dated on the
-// market's clock in every zone the suite runs the browser in.
+// market's clock in every zone the suite runs the browser in. The page and the market are set to
+// one moment, a 1st of March, so yesterday lies in another month.
+const AT = marketMoment('2027-03-01 09:15')
+const YESTERDAY = '2027-2-28'
 
+// The market back on the machine's clock, for the files after this one.
+test.afterEach(async ({ request }) => {
+  await request.post(`${TRADING}/__sim/reset`)
+})
 
 test('the statement gates the workspace, downloads as a workbook and lets the trader in on acceptance', async ({
   page,
 }) => {
-  await page.request.post(`${TRADING}/__sim/reset`)
-  await signIn(page, { acceptStatement: false })
+  await setClocks(page, AT)
+  await signIn(page, { acceptStatement: false, now: AT })
   // The market's yesterday, whatever zone the browser runs in.
-  const day = marketDayText(-1)
+  const day = YESTERDAY
   const statement = page.getByTestId('jiesuandan')
   await expect(statement).toBeVisible()
   await expect(page.getByTestId('js-title')).toContainText(day + '结算单')
@@ -43,7 +50,7 @@ test('the statement gates the workspace, downloads as a workbook and lets the tr
   await page.getByTestId('js-accept').click()
   await expect(statement).toBeHidden()
   const stored = await page.evaluate(() => localStorage.getItem('joinOk'))
-  expect(JSON.parse(stored!)).toEqual({ type: true, time: marketDayText(0), account: ACCOUNT })
+  expect(JSON.parse(stored!)).toEqual({ type: true, time: '2027-3-1', account: ACCOUNT })
 
   // Reopened from 报表 after acceptance: no buttons, and it closes normally.
   await page.getByTestId('header-item-报表').click()
@@ -55,13 +62,11 @@ test('the statement gates the workspace, downloads as a workbook and lets the tr
 
 test('each trader accepts their own statement: demo2 after demo on one machine meets the gate', async ({ page }) => {
   // A Wednesday morning on the market's clock, for the market and for the page alike.
-  const at = '2027-01-06T10:00:00+08:00'
-  await page.request.post(`${TRADING}/__sim/reset`)
-  await page.request.post(`${REPORT}/__sim/clock`, { data: { at } })
-  await page.clock.install({ time: new Date(at) })
+  const at = marketMoment('2027-01-06 10:00')
+  await setClocks(page, at)
   const statement = page.getByTestId('jiesuandan')
 
-  await signIn(page, { acceptStatement: false })
+  await signIn(page, { acceptStatement: false, now: at })
   await expect(statement).toBeVisible()
   await page.getByTestId('js-accept').click()
   await expect(statement).toBeHidden()
@@ -72,7 +77,7 @@ test('each trader accepts their own statement: demo2 after demo on one machine m
   })
 
   // The same machine, the same day, another trader: demo's acceptance is not theirs.
-  await signIn(page, { acceptStatement: false, username: ACCOUNT2, password: PASSWORD2 })
+  await signIn(page, { acceptStatement: false, username: ACCOUNT2, password: PASSWORD2, now: at })
   await expect(statement).toBeVisible()
   await expect(page.getByTestId('js-buttons')).toBeVisible()
   await page.keyboard.press('Escape')
@@ -80,5 +85,4 @@ test('each trader accepts their own statement: demo2 after demo on one machine m
   await page.getByTestId('js-accept').click()
   await expect(statement).toBeHidden()
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('joinOk')))!).account).toBe(ACCOUNT2)
-  await page.request.post(`${TRADING}/__sim/reset`)
 })

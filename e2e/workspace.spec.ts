@@ -42,7 +42,7 @@ test('boards with live prices, the query tabs and a cancellation through the pag
   await expect.poll(async () => await rows.first().innerText(), { timeout: 15_000 }).not.toBe(first)
 
   // A click on a row makes its product the order form's (after the page's own first selection).
-  await expect(page.getByTestId('order-product')).toContainText(products.data[0].bh, { timeout: 5000 })
+  await expect(page.getByTestId('order-product')).toContainText(products.data[0].bh)
   const target = products.data[1] ?? products.data[0]
   await rows.nth(products.data.indexOf(target)).click()
   await expect(page.getByTestId('order-product')).toContainText(target.bh)
@@ -50,7 +50,7 @@ test('boards with live prices, the query tabs and a cancellation through the pag
 
   // A double-click charts that product: the one-minute K-line with its period button highlighted.
   await rows.nth(products.data.indexOf(target)).dblclick()
-  await expect(page.getByTestId('KlinePanel')).toBeVisible({ timeout: 5000 })
+  await expect(page.getByTestId('KlinePanel')).toBeVisible()
   await expect(page.getByTestId('kline-header')).toContainText(target.breed_name)
   await expect(page.getByTestId('period-1')).toHaveClass(/active/)
   await page.getByTestId('board-tab-综合板块').click()
@@ -81,9 +81,9 @@ test('boards with live prices, the query tabs and a cancellation through the pag
   const deals = await report<{ summery: Record<string, unknown> }>(page, login.token, '/recordlist', { page: 1, pagesize: 20, filter: 0 })
   await page.getByTestId('query-tab-成交查询').click()
   await page.getByTestId('query-search').click()
-  await expect(page.getByText('查询成功').first()).toBeVisible({ timeout: 5000 })
+  await expect(page.getByText('查询成功').first()).toBeVisible()
   const dealRows = page.locator('[data-test=cjcx] .el-table__body tr')
-  await expect(dealRows).toHaveCount(1, { timeout: 5000 })
+  await expect(dealRows).toHaveCount(1)
   await expect(dealRows.first()).toContainText(product.bh ?? '')
   await expect(footCell(page, 'cjcx', 1)).toHaveText(String(deals.summery.num))
   await expect(footCell(page, 'cjcx', 6)).toHaveText(String(deals.summery.zong_num))
@@ -94,13 +94,13 @@ test('boards with live prices, the query tabs and a cancellation through the pag
     filter: 1,
   })
   await page.getByTestId('query-tab-转让明细').click()
-  await expect(page.locator('[data-test=transference] .el-table__body tr')).toHaveCount(transfers.data.data.length, { timeout: 5000 })
+  await expect(page.locator('[data-test=transference] .el-table__body tr')).toHaveCount(transfers.data.data.length)
   const transferCount = Array.isArray(transfers.summery) ? '0' : String(transfers.summery.num)
   await expect(footCell(page, 'transference', 1)).toHaveText(transferCount)
 
   await page.getByTestId('query-tab-未成交查询').click()
   const open = page.locator('[data-test=wcjcx] .el-table__body tr')
-  await expect(open).toHaveCount(1, { timeout: 5000 })
+  await expect(open).toHaveCount(1)
   await expect(open.first()).toContainText(String(price - 1))
   await expect(footCell(page, 'wcjcx', 1)).toHaveText('1')
   await page.screenshot({ path: 'test-results/e2e-artifacts/workspace-1600x900.png' })
@@ -110,6 +110,6 @@ test('boards with live prices, the query tabs and a cancellation through the pag
   await page.getByTestId('measureOrder').click()
   await expect(page.getByTestId('downorder')).toBeVisible()
   await page.getByTestId('downorder').getByTestId('confirm-ok').click()
-  await expect(open).toHaveCount(0, { timeout: 8000 })
+  await expect(open).toHaveCount(0)
   await expect(page.getByTestId('wcjcx-mask')).toBeHidden()
 })
