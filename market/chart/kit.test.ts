@@ -4,7 +4,9 @@ import { marketInstant } from '../../core/marketTime'
 import type { KlineChartRow } from './bucketing'
 import type { ChartHandle, ChartRequest } from './chartTypes'
 import { INDEX_MENU } from './indicators'
-import { hourTicksOf, kitBarsOfMinute, klineKit, minuteAxisOf, withoutTrailingZeros } from './kit'
+import { klineKit } from './kit'
+import { hourTicksOf, minuteAxisOf, withoutTrailingZeros } from './kitAxes'
+import { kitBarsOfMinute } from './kitMinutes'
 import { installKitShim } from './kitShim.testing'
 
 let restore: () => void
