@@ -147,7 +147,9 @@ class KitChart implements ChartHandle {
     this.margin = new SharedMargin(kind === 'minute' ? MINUTE_MARGIN : KLINE_LEFT_MARGIN, (size) =>
       // The kit measures its axes while it lays out: the new width waits for that to end.
       queueMicrotask(() => {
-        if (!this.disposed) this.chart.setStyles({ yAxis: { size } })
+        if (this.disposed) return
+        this.chart.setStyles({ yAxis: { size } })
+        this.refitAfterLayout()
       }),
     )
     // The drawn chart stays reachable from its area, so what the kit holds can be read in the page.
@@ -296,6 +298,7 @@ class KitChart implements ChartHandle {
       this.yclose = Number(payload.data.yclose)
       callback(kitBarsOfMinute(payload.data, this.axis), false)
       this.fitDay()
+      this.refitAfterLayout()
       return
     }
     const bars = payload.data.data.map(kitBarOfRow)
@@ -308,6 +311,18 @@ class KitChart implements ChartHandle {
 
   private mainWidth(): number {
     return this.chart.getSize(MAIN_PANE, 'main')?.width ?? this.el.clientWidth
+  }
+
+  /**
+   * The bars are fitted to the pane's width as the kit last laid it out: once the layout it has
+   * pending is done (its margins may change the width), they are fitted again.
+   */
+  private refitAfterLayout() {
+    void Promise.resolve().then(() => {
+      if (this.disposed) return
+      if (this.kind === 'minute') this.fitDay()
+      else this.fitPage()
+    })
   }
 
   /** One place a minute across the whole width: each minute sits at its time of day. */
@@ -347,6 +362,7 @@ class KitChart implements ChartHandle {
     this.chart.resize()
     if (this.kind === 'minute') this.fitDay()
     else this.fitPage()
+    this.refitAfterLayout()
   }
 
   /** The second window keeps its share of the height: a quarter under the minutes, 30 % under K-lines. */
@@ -399,6 +415,7 @@ class KitChart implements ChartHandle {
     this.yclose = Number(ds.yclose)
     this.init?.(kitBarsOfMinute(ds, this.axis), false)
     this.fitDay()
+    this.refitAfterLayout()
   }
 
   focus() {

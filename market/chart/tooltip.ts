@@ -64,3 +64,55 @@ export function tooltipLines(item: TipItem, minute: boolean): TipLine[] {
   })
   return lines
 }
+
+/** One text row of the tooltip, px. */
+export const TIP_ROW = 16
+/** The box's padding and border above and below its rows, px. */
+export const TIP_FRAME = 8
+/** The box's width: "99999.99" at 12 px; 8 px less on the time-sharing chart. */
+export const TIP_WIDTH = { kline: 64, minute: 56 }
+/** What a label takes beside its value when both share a row. */
+const TIP_LABEL = 40
+
+export interface TipLayout {
+  left: number
+  top: number
+  width: number
+  /** Label and value on one row, the rows in `columns` columns. */
+  compact: boolean
+  columns: number
+}
+
+/**
+ * Where the tooltip stands in a chart pane of `pane` size: left of the pointer (22 px higher over
+ * K-lines), moved inside the pane; where the labels over their values would be taller than the
+ * pane, each label shares a row with its value, in as many columns as the height needs.
+ */
+export function tipLayout(
+  at: { x: number; y: number },
+  lines: readonly TipLine[],
+  minute: boolean,
+  pane: { width: number; height: number },
+): TipLayout {
+  const base = minute ? TIP_WIDTH.minute : TIP_WIDTH.kline
+  const full = lines.reduce((n, l) => n + (l.label ? 2 : 1), 0)
+  let width = base
+  let height = full * TIP_ROW + TIP_FRAME
+  let compact = false
+  let columns = 1
+  if (height > pane.height) {
+    compact = true
+    const fit = Math.max(1, Math.floor((pane.height - TIP_FRAME) / TIP_ROW))
+    columns = Math.ceil(lines.length / fit)
+    width = columns * (base + TIP_LABEL)
+    height = Math.ceil(lines.length / columns) * TIP_ROW + TIP_FRAME
+  }
+  const clamp = (v: number, hi: number) => Math.max(0, Math.min(v, hi))
+  return {
+    left: clamp(at.x - width, pane.width - width),
+    top: clamp(at.y - (minute ? 0 : 22), pane.height - height),
+    width,
+    compact,
+    columns,
+  }
+}
