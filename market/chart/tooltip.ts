@@ -69,10 +69,10 @@ export function tooltipLines(item: TipItem, minute: boolean): TipLine[] {
 export const TIP_ROW = 16
 /** The box's padding and border above and below its rows, px. */
 export const TIP_FRAME = 8
-/** The box's width: "99999.99" at 12 px; 8 px less on the time-sharing chart. */
-export const TIP_WIDTH = { kline: 64, minute: 56 }
-/** What a label takes beside its value when both share a row. */
-const TIP_LABEL = 40
+/** The box's padding and border left and right of its texts, px. */
+const TIP_SIDES = 6
+/** The space between a label and its value on one row, px. */
+const TIP_GAP = 4
 
 export interface TipLayout {
   left: number
@@ -85,18 +85,29 @@ export interface TipLayout {
 
 /**
  * Where the tooltip stands in a chart pane of `pane` size: left of the pointer (22 px higher over
- * K-lines), moved inside the pane; where the labels over their values would be taller than the
- * pane, each label shares a row with its value, in as many columns as the height needs.
+ * K-lines), moved inside the pane. Its width is that of "99999.99" (8 px less on the time-sharing
+ * chart), or the widest of its texts where that is wider. Where the labels over their values
+ * would be taller than the pane, each label shares a row with its value, in as many columns as
+ * the height needs.
  */
 export function tipLayout(
   at: { x: number; y: number },
   lines: readonly TipLine[],
   minute: boolean,
   pane: { width: number; height: number },
+  textWidth: (text: string) => number,
 ): TipLayout {
-  const base = minute ? TIP_WIDTH.minute : TIP_WIDTH.kline
+  const base = textWidth('99999.99') - (minute ? 8 : 0)
+  const widest = (pick: (l: TipLine) => string | undefined) =>
+    Math.max(0, ...lines.map((l) => (pick(l) ? textWidth(pick(l)!) : 0)))
   const full = lines.reduce((n, l) => n + (l.label ? 2 : 1), 0)
-  let width = base
+  let width = Math.ceil(
+    Math.max(
+      base,
+      widest((l) => l.label),
+      widest((l) => l.value),
+    ) + TIP_SIDES,
+  )
   let height = full * TIP_ROW + TIP_FRAME
   let compact = false
   let columns = 1
@@ -104,7 +115,8 @@ export function tipLayout(
     compact = true
     const fit = Math.max(1, Math.floor((pane.height - TIP_FRAME) / TIP_ROW))
     columns = Math.ceil(lines.length / fit)
-    width = columns * (base + TIP_LABEL)
+    const row = Math.max(...lines.map((l) => (l.label ? textWidth(l.label) + TIP_GAP : 0) + textWidth(l.value)))
+    width = Math.ceil(columns * (row + TIP_GAP) - TIP_GAP + TIP_SIDES)
     height = Math.ceil(lines.length / columns) * TIP_ROW + TIP_FRAME
   }
   const clamp = (v: number, hi: number) => Math.max(0, Math.min(v, hi))
