@@ -457,28 +457,43 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
           .toEqual(r.xs.map(() => true))
         // several minutes over most of the day, not only the newest
         expect(minuteOfDay(r.ts.at(-1)!) - minuteOfDay(r.ts[0])).toBeGreaterThan(300)
-        const box = (await area.boundingBox())!
-        // the hours as drawn: each whole, apart from its neighbours, over its minute
-        await page.mouse.move(box.x + 5, box.y + 5)
+        let box = (await area.boundingBox())!
+        // the hours as drawn: each whole, apart from its neighbours, over its minute (read from a
+        // fresh drawing of the axis once the pane has its size)
+        let unique: DrawnText[] = []
         await expect
-          .poll(async () => (await drawnTexts(page)).filter((d) => !d.overlay && /^\d\d:\d\d$/.test(d.text)).length)
-          .toBeGreaterThan(5)
-        const hours = (await drawnTexts(page))
-          .filter((d) => !d.overlay && d.y > box.y + box.height - 18 && /^\d\d:\d\d$/.test(d.text))
-          .sort((a, b) => a.x - b.x)
-        const unique = [...new Map(hours.map((h) => [h.text, h])).values()]
-        expect(unique[0].text).toBe('00:00')
-        expect(unique.at(-1)!.text).toBe('23:59')
-        const left = box.x + r.main.left
-        for (let i = 0; i < unique.length; i++) {
-          const d = unique[i]
-          expect(d.x - d.width / 2, d.text).toBeGreaterThanOrEqual(left - 0.5)
-          expect(d.x + d.width / 2, d.text).toBeLessThanOrEqual(left + r.main.width + 0.5)
-          if (i > 0) expect(d.x - d.width / 2, d.text).toBeGreaterThan(unique[i - 1].x + unique[i - 1].width / 2 + 2)
-          const [hh, mm] = d.text.split(':').map(Number)
-          if (i > 0 && i < unique.length - 1)
-            expect(Math.abs(d.x - (left + ((hh * 60 + mm + 0.5) * r.main.width) / 1440)), d.text).toBeLessThan(1)
-        }
+          .poll(async () => {
+            // the pane as it is at this drawing
+            r = await read()
+            box = (await area.boundingBox())!
+            const left = box.x + r.main.left
+            const hours = (await drawnTexts(page))
+              .filter((d) => !d.overlay && d.y > box.y + box.height - 19 && /^\d\d:\d\d$/.test(d.text))
+              .sort((a, b) => a.x - b.x)
+            unique = [...new Map(hours.map((h) => [h.text, h])).values()].sort((a, b) => a.x - b.x)
+            const problems: string[] = []
+            if (unique.length < 6) problems.push(`${unique.length} labels`)
+            if (unique[0]?.text !== '00:00') problems.push('first ' + unique[0]?.text)
+            if (unique.at(-1)?.text !== '23:59') problems.push('last ' + unique.at(-1)?.text)
+            unique.forEach((d, i) => {
+              if (d.x - d.width / 2 < left - 0.5 || d.x + d.width / 2 > left + r.main.width + 0.5)
+                problems.push(d.text + ' cut')
+              if (i > 0 && d.x - d.width / 2 <= unique[i - 1].x + unique[i - 1].width / 2 + 2)
+                problems.push(d.text + ' touches')
+              const [hh, mm] = d.text.split(':').map(Number)
+              if (
+                i > 0 &&
+                i < unique.length - 1 &&
+                Math.abs(d.x - (left + ((hh * 60 + mm + 0.5) * r.main.width) / 1440)) >= 1
+              )
+                problems.push(d.text + ' off its minute')
+            })
+            // the next reading from a new drawing
+            await forgetTexts(page)
+            await kit(page, `chart.setStyles({ xAxis: { tickText: { color: '#c8c8c8' } } })`)
+            return problems
+          })
+          .toEqual([])
         // pointing above an hour label, the tooltip and the cursor's label read that minute
         const six = unique.find((h) => h.text === '06:00') ?? unique[1]
         await page.mouse.move(six.x, box.y + 60)
@@ -588,31 +603,39 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
             await page.mouse.move(pane.left + fx * (pane.right - pane.left), pane.top + fy * (pane.bottom - pane.top))
             await expect(tip).toBeVisible()
             const where = `${kind} at ${width}, pointer ${fx},${fy}`
-            const b = (await tip.boundingBox())!
-            expect(b.x, where).toBeGreaterThanOrEqual(pane.left - 0.5)
-            expect(b.y, where).toBeGreaterThanOrEqual(pane.top - 0.5)
-            expect(b.x + b.width, where).toBeLessThanOrEqual(pane.right + 0.5)
-            expect(b.y + b.height, where).toBeLessThanOrEqual(pane.bottom + 0.5)
-            // every line inside the box, none cut by it, and the box seen: nothing lies over it
-            const cut = await tip.evaluate((el) => {
-              const r = el.getBoundingClientRect()
-              const lines = [...el.querySelectorAll('.tip-line')].map((l) => l.getBoundingClientRect())
-              const over = [
-                [r.left + 2, r.top + 2],
-                [r.right - 2, r.top + 2],
-                [r.left + 2, r.bottom - 2],
-                [r.right - 2, r.bottom - 2],
-              ].filter(([x, y]) => !document.elementFromPoint(x, y)?.closest('[data-test="KlinePanel"]'))
-              return {
-                lines: lines.length,
-                outside: lines.filter(
-                  (l) => l.left < r.left || l.right > r.right + 0.5 || l.top < r.top || l.bottom > r.bottom + 0.5,
-                ).length,
-                overflow: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
-                covered: over.length,
-              }
-            })
-            expect(cut, where).toEqual({ lines: kind === 'K-lines' ? 9 : 6, outside: 0, overflow: false, covered: 0 })
+            // the box inside the pane as it is now, every line inside the box, none cut by it,
+            // and the box seen: nothing lies over it
+            await expect
+              .poll(
+                async () => {
+                  const now = await visiblePane(page)
+                  return tip.evaluate((el, p) => {
+                    const r = el.getBoundingClientRect()
+                    const lines = [...el.querySelectorAll('.tip-line')].map((l) => l.getBoundingClientRect())
+                    const over = [
+                      [r.left + 2, r.top + 2],
+                      [r.right - 2, r.top + 2],
+                      [r.left + 2, r.bottom - 2],
+                      [r.right - 2, r.bottom - 2],
+                    ].filter(([x, y]) => !document.elementFromPoint(x, y)?.closest('[data-test="KlinePanel"]'))
+                    return {
+                      inPane:
+                        r.left >= p.left - 0.5 &&
+                        r.top >= p.top - 0.5 &&
+                        r.right <= p.right + 0.5 &&
+                        r.bottom <= p.bottom + 0.5,
+                      lines: lines.length,
+                      outside: lines.filter(
+                        (l) => l.left < r.left || l.right > r.right + 0.5 || l.top < r.top || l.bottom > r.bottom + 0.5,
+                      ).length,
+                      overflow: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+                      covered: over.length,
+                    }
+                  }, now)
+                },
+                { message: where },
+              )
+              .toEqual({ inPane: true, lines: kind === 'K-lines' ? 9 : 6, outside: 0, overflow: false, covered: 0 })
           }
         }
       }
