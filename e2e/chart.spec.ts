@@ -589,7 +589,19 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
           [1600, 900],
         ]) {
           await page.setViewportSize({ width, height })
-          await expect.poll(async () => (await area.boundingBox())?.width ?? 0).toBeLessThan(width)
+          // the chart fills its column once the page has laid itself out for the new size
+          await expect
+            .poll(() =>
+              page.evaluate(() => {
+                const a = document.querySelector('[data-test="chart-area"]')!.getBoundingClientRect()
+                const column = document
+                  .querySelector('[data-test="chart-area"]')!
+                  .closest('.left')!
+                  .getBoundingClientRect()
+                return Math.abs(a.bottom - column.bottom) < 1 && Math.abs(a.width - column.width) < 1
+              }),
+            )
+            .toBe(true)
           const pane = await visiblePane(page)
           const tip = page.getByTestId('chart-tooltip')
           // the pointer at the pane's corners and middle
