@@ -209,7 +209,8 @@ class KitChart implements ChartHandle {
         labels,
         0,
         TICK_TEXT,
-        (s) => Math.max(this.textWidth('yAxis')(s), label ? this.textWidth('label')(s) : 0),
+        this.textWidth('yAxis'),
+        this.textWidth('label'),
       ),
     )
     return ticks

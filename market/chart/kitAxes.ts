@@ -122,11 +122,12 @@ export function marginFor(
   labels: readonly string[],
   least: number,
   style: AxisTextStyle,
-  textWidth: (text: string) => number,
+  tickWidth: (text: string) => number,
+  labelWidth: (text: string) => number = tickWidth,
 ): number {
   let need = least
-  for (const t of ticks) need = Math.max(need, style.marginStart + textWidth(t) + style.marginEnd)
-  for (const t of labels) need = Math.max(need, style.labelPadding + textWidth(t))
+  for (const t of ticks) need = Math.max(need, style.marginStart + tickWidth(t) + style.marginEnd)
+  for (const t of labels) need = Math.max(need, style.labelPadding + labelWidth(t))
   return Math.ceil(need)
 }
 
