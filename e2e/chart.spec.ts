@@ -711,23 +711,30 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
         // the market's zone keeps no summer time: a day is 24 hours
         const week = day - ((w.weekday + 6) % 7) * 86_400_000
         const month = at({ year: w.year, month: w.month, day: 1 })
-        for (const [button, header, start] of [
-          ['日', '<1天>', day],
-          ['周', '<1周>', week],
-          ['月', '<1月>', month],
+        for (const [button, header, start, days] of [
+          ['日', '<1天>', day, 1],
+          ['周', '<1周>', week, 7],
+          ['月', '<1月>', month, 28],
         ] as const) {
           await page.getByTestId('period-' + button).click()
           await expect(page.getByTestId('kline-header')).toContainText(header)
-          await expect
-            .poll(async () => wallDateText(wallOf(((await dataList(page)) ?? []).at(-1)?.timestamp ?? 0)), {
-              timeout: 15_000,
-            })
-            .toBe(wallDateText(wallOf(start)))
+          // the newest bar at the period's start, the one before it a period earlier (a Monday's day
+          // bar also starts its week: the bars are told apart by their spacing)
+          const newest = async () => {
+            const l = (await dataList(page)) ?? []
+            const [a, b] = [l.at(-2)?.timestamp ?? 0, l.at(-1)?.timestamp ?? 0]
+            return { newest: wallDateText(wallOf(b)), apart: b - a >= days * 86_400_000 - 3_600_000 }
+          }
+          await expect.poll(newest, { timeout: 15_000 }).toEqual({ newest: wallDateText(wallOf(start)), apart: true })
           const list = (await dataList(page)) ?? []
           expect(list.at(-1)!.timestamp, `${button} of ${wallDateText(w)}`).toBe(start)
-          // the bar before it began a period earlier
-          expect(list.at(-2)!.timestamp).toBeLessThan(start)
           expect(new Set(list.map((b) => b.timestamp)).size).toBe(list.length)
+          // live trades grow that bar and open no other
+          await expect
+            .poll(async () => ((await dataList(page)) ?? []).at(-1)?.volume ?? 0, { timeout: 30_000 })
+            .toBeGreaterThan(list.at(-1)!.volume)
+          const grown = (await dataList(page)) ?? []
+          expect(grown.map((b) => b.timestamp)).toEqual(list.map((b) => b.timestamp))
         }
       })
   })
