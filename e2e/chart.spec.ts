@@ -520,6 +520,8 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
     test('the newest bar of a derived period has the server volume, on a fresh cache and after a reconnect', async ({
       page,
     }) => {
+      // two periods, each waiting twice for live trades
+      test.setTimeout(150_000)
       const login = await signInAt(page, at({ year: 2027, month: 3, day: 10, hour: 15, minute: 30 }))
       const answers: { body: Record<string, unknown>; bars: HistoryBar[] }[] = []
       page.on('response', async (r) => {
@@ -703,6 +705,8 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
     ]
     for (const [name, wall] of moments)
       test(`day, week and month bars at ${name}`, async ({ page }) => {
+        // three charts, each waiting for a live trade of the product
+        test.setTimeout(120_000)
         const now = at(wall)
         await signInAt(page, now)
         await pickProduct(page, '白银现货')
