@@ -274,6 +274,43 @@ describe('chart panel: live bars', () => {
     expect(pushed().slice(-2)).toEqual([rows[0], laterRow])
   })
 
+  it.each([
+    // base code, chart period, the newest history bar, the base bar in progress at the answer
+    ['a week over day bars', 1, '21', t(0), t(0) + 2 * 86400],
+    ['2 hours over 30-minute bars', 11, '4', t(9), t(10)],
+    ['5 minutes over one-minute bars', 5, '1', t(9, 35), t(9, 37)],
+  ] as const)(
+    '%s: a base bar the cache did not hold at the answer adds nothing twice, and the newest bar is asked for again',
+    async (_n, period, base, newest, inProgress) => {
+      const s = setup({ klineIndex: period })
+      // the market's clock stands after the base bar in progress began
+      s.advance(inProgress * 1000 + 120_000)
+      s.model.ChangePeriod(period)
+      const history = { ktime: newest, open: 50, high: 60, low: 40, close: 55, vol: 900 }
+      s.answers[0]({ body: [history] })
+      await new Promise((r) => setTimeout(r, 0))
+      const rows = () => s.charts[0].calls.filter((c) => c.startsWith('row ')).map((c) => JSON.parse(c.slice(4)))
+      // the fresh cache first hears the bar in progress: it held 300 of the 900 at the answer
+      const live = (vol: number, close: number) => ({ ktime: inProgress, open: 52, high: 58, low: 50, close, vol })
+      s.cache.saveKlineSeries('7', base, [live(310, 56)], [])
+      s.model.updateKline(s.cache.getKlineMap())
+      expect(rows().every((r) => r[6] === 900)).toBe(true)
+      // asked again, the same request: the server's newest bar holds the 310
+      expect(s.posts).toHaveLength(2)
+      expect(s.posts[1]).toEqual(s.posts[0])
+      s.answers[1]({ body: [{ ...history, close: 56, vol: 910 }] })
+      await new Promise((r) => setTimeout(r, 0))
+      expect(rows().at(-1)?.[6]).toBe(910)
+      // from there on only what is traded since
+      s.cache.saveKlineSeries('7', base, [live(325, 57)], [])
+      s.model.updateKline(s.cache.getKlineMap())
+      expect(rows().at(-1)?.slice(5, 7)).toEqual([57, 925])
+      expect(s.posts).toHaveLength(2)
+      // the chart's data callback had only the first answer
+      expect(s.got).toHaveLength(1)
+    },
+  )
+
   it('grows the time-sharing data set after its first answer', async () => {
     const s = setup({ klineIndex: 4 })
     s.model.ChangeMinute()

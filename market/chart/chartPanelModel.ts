@@ -71,6 +71,10 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
   let minuteBuilt = false
   let lastMinuteData: MinuteDataSet | null = null
   const live = new LiveBars()
+  /** Counts the K-line requests sent, so a late answer to an asked-again newest bar is known. */
+  let requestSeq = 0
+  let lastKlineBody: { body: KlineBody; baseCode: string } | null = null
+  let askingAgain = false
   /** What each live bar last looked like when handed to the chart, by start time. */
   const pushed = new Map<number, string>()
 
@@ -153,23 +157,18 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
     return { instrument_id: String(product), kline_type: String(code), kline_total: total, query_type: '1' }
   }
 
-  async function requestKline() {
-    const body = klineBody()
-    if (!body) return
-    const baseCode = String(chartPeriodToServerPeriod(state.data.period))
-    let answer: { body: unknown }
-    try {
-      answer = await deps.post(deps.quoteBase() + '/kline', body as Record<string, unknown>)
-    } catch {
-      return
-    }
+  /** Stores an answer in the cache; gives its bars and the base series cached at that moment. */
+  function cacheAnswer(body: KlineBody, baseCode: string, answer: { body: unknown }) {
     const bars = barsOfAnswer(answer.body)
     const pid = String(body.instrument_id)
     const cached = deps.cache.getKlineMap().get(pid)?.get(baseCode) ?? []
     const times = [...new Set([...bars.map((b) => b.ktime), ...cached.map((b) => b.ktime)])].sort((a, b) => a - b)
     deps.cache.saveKlineSeries(pid, String(body.kline_type), bars, times)
-    if (bars.length > 0) req.lastEndTime = bars[0].ktime
-    const out = dataFilter(bars, body, {
+    return { bars, base: () => deps.cache.getKlineMap().get(pid)?.get(baseCode) ?? [] }
+  }
+
+  function filterAnswer(bars: KlineBar[], body: KlineBody) {
+    return dataFilter(bars, body, {
       klineIndex: deps.klineIndex(),
       originPeriod: state.originPeriod,
       symbol: state.data.Symbol,
@@ -177,13 +176,59 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
       symbolHq: deps.symbolHq(),
       windows: windows(),
     })
+  }
+
+  async function requestKline() {
+    const body = klineBody()
+    if (!body) return
+    const baseCode = String(chartPeriodToServerPeriod(state.data.period))
+    const seq = ++requestSeq
+    if (!req.minute && !body.before) lastKlineBody = { body, baseCode }
+    let answer: { body: unknown }
+    try {
+      answer = await deps.post(deps.quoteBase() + '/kline', body as Record<string, unknown>)
+    } catch {
+      return
+    }
+    const { bars, base } = cacheAnswer(body, baseCode, answer)
+    if (bars.length > 0) req.lastEndTime = bars[0].ktime
+    const out = filterAnswer(bars, body)
     if (!out) return
     if (out.kind === 'minute') lastMinuteData = out.data
-    else if (!body.before) {
+    else if (!body.before && seq === requestSeq) {
       pushed.clear()
-      live.answered(out.last ?? null, deps.cache.getKlineMap().get(pid)?.get(baseCode) ?? [])
+      live.answered(out.last ?? null, base(), deps.now() / 1000)
     }
     req.onDataCallback?.(out)
+  }
+
+  /**
+   * Asks again for the K-line chart's latest bars when a live base bar of its newest period had
+   * part of its volume in the answer unknown to the cache; the newest bar is then taken over from
+   * the new answer. The chart keeps its other bars.
+   */
+  async function askAgain() {
+    if (!lastKlineBody || askingAgain) return
+    const { body, baseCode } = lastKlineBody
+    askingAgain = true
+    const seq = requestSeq
+    let answer: { body: unknown }
+    try {
+      answer = await deps.post(deps.quoteBase() + '/kline', body as Record<string, unknown>)
+    } catch {
+      return
+    } finally {
+      askingAgain = false
+    }
+    // A newer request, another chart or another product: the answer is of no use any more.
+    if (seq !== requestSeq || !chart || chart.kind !== 'kline' || req.minute) return
+    if (String(body.instrument_id) !== state.data.Symbol) return
+    const { bars, base } = cacheAnswer(body, baseCode, answer)
+    const out = filterAnswer(bars, body)
+    if (!out || out.kind !== 'kline') return
+    live.answered(out.last ?? null, base(), deps.now() / 1000)
+    pushed.clear()
+    updateKline(deps.cache.getKlineMap())
   }
 
   /** A live redraw from the cached series of the working period. */
@@ -208,6 +253,7 @@ export function createChartPanelModel(state: PanelState, deps: PanelDeps) {
       pushed.set(b.ktime, sig)
       chart.pushRow(row)
     }
+    if (live.takeUnknown()) void askAgain()
   }
 
   function clearChart() {

@@ -1,38 +1,38 @@
-// Our adapter to the chart kit: every call into klinecharts lives here. The panel speaks in chart
+// Our adapter to the chart kit: every call into klinecharts goes through here and the kit* files
+// beside it (axes, minute placement, indicators, the tooltip bridge). The panel speaks in chart
 // periods, chart rows and time-sharing data sets (chartTypes.ts); this file turns them into the
-// kit's bars, periods, indicators and styles.
+// kit's bars, periods and styles.
 import {
   dispose,
   init,
-  registerIndicator,
   utils,
   type AxisTick,
   type Chart,
   type Crosshair,
   type KLineData,
   type Period,
-  type Point,
 } from 'klinecharts'
-import { MARKET_TZ, wallClockText } from '../../core/marketTime'
-import { hhmm, minuteOfDay, rowInstant, ymd } from './chartTime'
+import { MARKET_TZ } from '../../core/marketTime'
+import { rowInstant } from './chartTime'
 import type { KlineChartRow, MinuteDataSet } from './bucketing'
 import type { ChartFactory, ChartHandle, ChartOptions, ChartPayload, RequestName } from './chartTypes'
+import type { IndexAction } from './indicators'
 import {
-  calcAsi,
-  calcDpo,
-  calcDx,
-  calcExpma,
-  calcKc,
-  calcMike,
-  calcWvad,
-  ma,
-  type Bar,
-  type DxPoint,
-  type IndexAction,
-  type KcMark,
-} from './indicators'
+  SharedMargin,
+  hourTicksOf,
+  marginFor,
+  minuteAxisOf,
+  percentText,
+  priceTicks,
+  ticksInside,
+  withoutTrailingZeros,
+  type AxisTextStyle,
+  type MinuteAxis,
+} from './kitAxes'
+import { registerOwnIndicators } from './kitIndicators'
+import { MINUTE_BAR_SPACE_MIN, dayFitOf, kitBarsOfMinute } from './kitMinutes'
+import { bridgeCrosshair } from './kitTooltip'
 import { DAY_AND_LONGER } from './periods'
-import type { TipItem } from './tooltip'
 
 export const UP_COLOR = '#ff3c39'
 export const DOWN_COLOR = '#00ffff'
@@ -65,248 +65,22 @@ export function kitBarOfRow(r: KlineChartRow): KLineData {
   return { timestamp: rowInstant(r[0], r[8]), open: r[2], high: r[3], low: r[4], close: r[5], volume: r[6] }
 }
 
-/** The time-sharing axis: one place per trading minute, windows in order (a pause between two takes one place). */
-export interface MinuteAxis {
-  /** Places on the axis. */
-  count: number
-  /** Place (from 0) of a minute of the day, or null outside every window. */
-  placeOf(minute: number): number | null
-  /** Labels: place (from 0) and "HH:mm". */
-  labels: { place: number; text: string }[]
-}
-
-/** "HH:mm" of a minute of the day. */
-const hm = (m: number) => wallClockText({ hour: Math.floor(m / 60) % 24, minute: m % 60, second: 0 }).slice(0, 5)
-
-export function minuteAxisOf(windows: ChartOptions['windows']): MinuteAxis | null {
-  if (!windows || windows.length === 0) return null
-  const spans: { start: number; len: number; base: number }[] = []
-  const labels: { place: number; text: string }[] = []
-  let counter = 1
-  let prevEnd: number | null = null
-  for (const w of windows) {
-    const start = minuteOfDay(w.start_time)
-    const end = minuteOfDay(w.end_time)
-    const len = (end - start + 1440) % 1440
-    if (prevEnd !== null && start !== prevEnd) counter += 1
-    spans.push({ start, len, base: counter })
-    for (let a = 0; a < len; a += 60) labels.push({ place: counter + a - 1, text: hm(start + a) })
-    counter += len
-    prevEnd = end
-  }
-  labels.push({ place: counter - 1, text: hm(minuteOfDay(windows[windows.length - 1].end_time)) })
-  return {
-    count: counter,
-    labels,
-    placeOf(minute) {
-      for (const s of spans) {
-        const o = (minute - s.start + 1440) % 1440
-        if (o <= s.len) return s.base + o - 1
-      }
-      return null
-    },
-  }
-}
-
-/**
- * Hour labels of the time-sharing axis, each at the middle of its minute's place; the first and
- * the last are kept whole inside the axis.
- */
-export function hourTicksOf(axis: MinuteAxis, width: number, textWidth: (text: string) => number): AxisTick[] {
-  const space = width / axis.count
-  return axis.labels.map((l) => {
-    const half = textWidth(l.text) / 2
-    const coord = Math.min(Math.max((l.place + 0.5) * space, half), width - half)
-    return { coord, value: l.place, text: l.text }
-  })
-}
-
-/** The time-sharing minutes, one bar per place of the axis up to the newest (a minute without a trade repeats the price). */
-export function kitBarsOfMinute(ds: MinuteDataSet, axis: MinuteAxis | null = null): KLineData[] {
-  let dayShift = 0
-  let prevTs = -Infinity
-  const bars: KLineData[] = ds.minute.map((p) => {
-    // Minutes carry no date: a night session's minutes after midnight fall on the next day.
-    let timestamp = rowInstant(ds.date, p.time) + dayShift
-    if (timestamp < prevTs) {
-      dayShift += 86_400_000
-      timestamp += 86_400_000
-    }
-    prevTs = timestamp
-    return {
-      timestamp,
-      open: p.open,
-      high: p.high,
-      low: p.low,
-      close: p.price,
-      volume: p.vol,
-      turnover: p.amount,
-      avprice: p.avprice,
-      yclose: ds.yclose,
-    }
-  })
-  if (!axis) return bars
-  const out: KLineData[] = []
-  // Places before the first traded minute stay empty; the chart leaves them blank at the left.
-  let first = -1
-  for (const b of bars) {
-    const place = axis.placeOf(minuteOfDay(b.timestamp / 1000))
-    if (place === null) continue
-    if (first < 0) first = place
-    if (place - first < out.length) {
-      out[Math.max(0, place - first)] = b
-      continue
-    }
-    const c = out[out.length - 1]?.close ?? b.open
-    const avprice = out[out.length - 1]?.avprice
-    for (let k = out.length + first; k < place; k++)
-      out.push({
-        timestamp: b.timestamp - (place - k) * 60_000,
-        open: c,
-        high: c,
-        low: c,
-        close: c,
-        volume: 0,
-        avprice,
-        yclose: ds.yclose,
-      })
-    out.push(b)
-  }
-  return out
-}
-
-function tipOf(d: KLineData | undefined, withTime: boolean): TipItem | null {
-  if (!d) return null
-  const sec = d.timestamp / 1000
-  return {
-    date: ymd(sec),
-    time: withTime ? hhmm(sec) : undefined,
-    open: d.open,
-    high: d.high,
-    low: d.low,
-    close: d.close,
-    vol: d.volume,
-    avprice: typeof d.avprice === 'number' ? d.avprice : undefined,
-  }
-}
-
-const asBars = (list: KLineData[]): Bar[] => list
-
-let registered = false
-
-/** Registers the indicators the kit lacks, once per window. */
-export function registerOwnIndicators(): void {
-  if (registered) return
-  registered = true
-  const lines = (keys: string[]) => keys.map((k) => ({ key: k, title: `${k.toUpperCase()}: `, type: 'line' }))
-  registerIndicator<Record<string, number | null>>({
-    name: '均线',
-    shortName: '均线',
-    series: 'price',
-    precision: 2,
-    calcParams: [5, 10, 30, 60],
-    figures: [5, 10, 30, 60].map((n) => ({ key: `ma${n}`, title: `MA${n}: `, type: 'line' })),
-    calc: (list) => {
-      const close = list.map((b) => b.close)
-      const cols = [5, 10, 30, 60].map((n) => ma(close, n))
-      return list.map((_, i) => ({ ma5: cols[0][i], ma10: cols[1][i], ma30: cols[2][i], ma60: cols[3][i] }))
-    },
-  })
-  registerIndicator<KcMark>({
-    name: 'KC',
-    shortName: 'KC',
-    series: 'price',
-    figures: [],
-    calc: (list) => calcKc(asBars(list)),
-    draw: ({ ctx, chart, indicator, xAxis, yAxis }) => {
-      const { from, to } = chart.getVisibleRange()
-      ctx.font = '12px sans-serif'
-      ctx.textAlign = 'center'
-      for (let i = from; i < to; i++) {
-        const m = indicator.result[i]
-        if (!m) continue
-        const x = xAxis.convertToPixel(i)
-        if (m.buy !== undefined) {
-          ctx.fillStyle = 'rgb(249,0,0)'
-          ctx.textBaseline = 'top'
-          ctx.fillText('买', x, yAxis.convertToPixel(m.buy) + 20)
-        }
-        if (m.sell !== undefined) {
-          ctx.fillStyle = 'rgb(0,183,183)'
-          ctx.textBaseline = 'bottom'
-          ctx.fillText('卖', x, yAxis.convertToPixel(m.sell) - 20)
-        }
-      }
-      return true
-    },
-  })
-  registerIndicator<DxPoint>({
-    name: 'DX',
-    shortName: 'DX',
-    series: 'price',
-    precision: 2,
-    figures: [{ key: 'dx', title: 'DX: ', type: 'line' }],
-    calc: (list) => calcDx(asBars(list)),
-    draw: ({ ctx, chart, indicator, xAxis, yAxis }) => {
-      const { from, to } = chart.getVisibleRange()
-      ctx.lineWidth = 3
-      for (let i = Math.max(from, 1); i < to; i++) {
-        const a = indicator.result[i - 1]
-        const b = indicator.result[i]
-        if (!a || !b || a.dx === null || b.dx === null) continue
-        ctx.strokeStyle = b.trend < 0 ? 'rgb(0,255,0)' : 'rgb(255,0,0)'
-        ctx.beginPath()
-        ctx.moveTo(xAxis.convertToPixel(i - 1), yAxis.convertToPixel(a.dx))
-        ctx.lineTo(xAxis.convertToPixel(i), yAxis.convertToPixel(b.dx))
-        ctx.stroke()
-      }
-      return true
-    },
-  })
-  // Line indicators of the second window: one series per value key, drawn as the kit's lines.
-  const lineIndicators: [string, string[], (bars: Bar[]) => Record<string, number | null>[]][] = [
-    ['ASI', ['asi', 'asit'], calcAsi],
-    ['DPO', ['dpo', 'madpo'], calcDpo],
-    ['EXPMA', ['exp1', 'exp2'], calcExpma],
-    ['MIKE', ['wr', 'mr', 'sr', 'ws', 'ms', 'ss'], calcMike],
-    ['WVAD', ['wvad', 'mawvad'], calcWvad],
-  ]
-  for (const [name, keys, calc] of lineIndicators)
-    registerIndicator({ name, shortName: name, precision: 2, figures: lines(keys), calc: (l) => calc(asBars(l)) })
-  // The time-sharing chart's average-price line: the server's running average of each minute.
-  // Beside it, yesterday's settlement price as the reference line of the day.
-  registerIndicator<{ avp: number | null; yc: number | null }>({
-    name: 'AVPRICE',
-    shortName: '均价',
-    series: 'price',
-    precision: 2,
-    figures: [
-      { key: 'avp', title: '均价: ', type: 'line' },
-      { key: 'yc', title: '昨均价: ', type: 'line' },
-    ],
-    styles: {
-      lines: [
-        { color: '#ffff00', size: 1 },
-        { color: '#888888', size: 1, style: 'dashed', dashedValue: [4, 4] },
-      ],
-    },
-    calc: (list) =>
-      list.map((b) => ({
-        avp: typeof b.avprice === 'number' ? b.avprice : null,
-        yc: typeof b.yclose === 'number' && Number.isFinite(b.yclose) ? b.yclose : null,
-      })),
-  })
-}
-
 /** Bars a K-line page shows at the start and after every resize. */
 export const BARS_A_PAGE = 80
 const AXIS_TEXT = '#c8c8c8'
-/** Side margins: the time-sharing chart 50 on both sides, K-lines 40 at the left and 50 at the right. */
+/**
+ * Side margins: the time-sharing chart at least 50 on both sides, K-lines at least 40 at the left
+ * and 10 more at the right; each grows to fit the widest text drawn in it.
+ */
 const MINUTE_MARGIN = 50
 const KLINE_LEFT_MARGIN = 40
-const KLINE_RIGHT_MARGIN = 50
+/** The K-line right margin's strip beside the kit's price axis. */
+const KLINE_RIGHT_STRIP = 10
 const LEFT_AXIS = 'left_axis'
 const PERCENT_AXIS = 'percent_axis'
+
+/** The price axes' texts and the cursor's side labels (padding 3 and border 1 on each side). */
+const TICK_TEXT: AxisTextStyle = { marginStart: 3, marginEnd: 2, labelPadding: 8 }
 
 function baseStyles(minute: boolean) {
   return {
@@ -333,29 +107,24 @@ function baseStyles(minute: boolean) {
     },
     // The bottom margin is the time axis; the side ones the price axes.
     xAxis: { size: 18, tickText: { color: AXIS_TEXT } },
-    // Left-hand texts end 2 px from the frame, so four-digit prices fit the 40 px margin whole.
-    yAxis: { size: minute ? MINUTE_MARGIN : KLINE_LEFT_MARGIN, tickText: { color: AXIS_TEXT, marginEnd: 2 } },
+    // Left-hand texts end 2 px from the frame.
+    yAxis: {
+      size: minute ? MINUTE_MARGIN : KLINE_LEFT_MARGIN,
+      tickText: { color: AXIS_TEXT, marginStart: TICK_TEXT.marginStart, marginEnd: TICK_TEXT.marginEnd },
+    },
     crosshair: {
-      horizontal: { text: { show: !minute, color: 'rgb(255,255,255)' } },
+      horizontal: {
+        text: {
+          show: !minute,
+          color: 'rgb(255,255,255)',
+          paddingLeft: 3,
+          paddingRight: 3,
+          borderSize: 1,
+        },
+      },
       vertical: { text: { show: true } },
     },
   }
-}
-
-/** Price texts of an axis as whole numbers at the kit's own divisions, the same on both sides. */
-function priceTicks(defaultTicks: AxisTick[]): AxisTick[] {
-  return defaultTicks.map((t) => ({ ...t, text: String(Math.round(Number(t.value))) }))
-}
-
-/** "0.5000" as "0.5", "2.0000" as "2": the narrow left margin keeps the second window's texts whole. */
-export function withoutTrailingZeros(text: string): string {
-  return text.replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '')
-}
-
-/** Percent texts against yesterday's settlement price at the price axis' divisions. */
-export function percentText(value: number, yclose: number): string {
-  if (!Number.isFinite(yclose) || yclose === 0) return '--'
-  return (((value - yclose) / yclose) * 100).toFixed(2) + '%'
 }
 
 class KitChart implements ChartHandle {
@@ -364,7 +133,9 @@ class KitChart implements ChartHandle {
   private readonly axis: MinuteAxis | null
   /** Yesterday's settlement price of the time-sharing chart (its percent axis' zero). */
   private yclose = NaN
-  private readonly leave: () => void
+  private readonly releases: (() => void)[] = []
+  private readonly margin: SharedMargin
+  private disposed = false
 
   constructor(
     readonly kind: 'kline' | 'minute',
@@ -373,6 +144,14 @@ class KitChart implements ChartHandle {
     opts: ChartOptions,
   ) {
     this.axis = kind === 'minute' ? minuteAxisOf(opts.windows) : null
+    this.margin = new SharedMargin(kind === 'minute' ? MINUTE_MARGIN : KLINE_LEFT_MARGIN, (size) =>
+      // The kit measures its axes while it lays out: the new width waits for that to end.
+      queueMicrotask(() => {
+        if (this.disposed) return
+        this.chart.setStyles({ yAxis: { size } })
+        this.refitAfterLayout()
+      }),
+    )
     // The drawn chart stays reachable from its area, so what the kit holds can be read in the page.
     Object.defineProperty(el, 'kitChart', { value: chart, configurable: true })
     chart.setDataLoader({
@@ -402,25 +181,8 @@ class KitChart implements ChartHandle {
       },
     })
     const cb = opts.onCrosshair
-    this.leave = () => cb?.(null)
-    if (cb) {
-      // The kit names only the pointer's place: the bar under it comes from the pixel-to-data
-      // conversion and the data list.
-      chart.subscribeAction('onCrosshairChange', (data) => {
-        const c = data as Crosshair | undefined
-        if (!c || typeof c.x !== 'number' || typeof c.y !== 'number' || !c.paneId) return cb(null)
-        const point = chart.convertFromPixel([{ x: c.x, y: c.y }], { paneId: c.paneId }) as Partial<Point>[]
-        const index = point[0]?.dataIndex
-        const list = chart.getDataList()
-        const bar = typeof index === 'number' ? list[Math.min(Math.max(index, 0), list.length - 1)] : undefined
-        const pane = chart.getSize(c.paneId, 'main')
-        cb(tipOf(bar, kind === 'minute' || !DAY_AND_LONGER.has(this.period())), {
-          x: (pane?.left ?? 0) + c.x,
-          y: (pane?.top ?? 0) + c.y,
-        })
-      })
-      el.addEventListener('mouseleave', this.leave)
-    }
+    if (cb)
+      this.releases.push(bridgeCrosshair(chart, el, () => kind === 'minute' || !DAY_AND_LONGER.has(this.period()), cb))
     this.setAxes()
   }
 
@@ -428,28 +190,66 @@ class KitChart implements ChartHandle {
     return chartPeriodOf(this.chart.getPeriod() ?? { span: 1, type: 'day' })
   }
 
+  private textWidth(which: 'xAxis' | 'yAxis' | 'label'): (text: string) => number {
+    const st = this.chart.getStyles()
+    const t = which === 'label' ? st.crosshair.horizontal.text : st[which].tickText
+    return (s) => utils.calcTextWidth(s, t.size, t.weight, t.family)
+  }
+
+  /**
+   * The texts of a price axis, and the margin they need: the texts and, where the cursor's label
+   * shows on that side, the widest whole price of the axis' range.
+   */
+  private sideTicks(id: string, ticks: AxisTick[], range: { displayFrom: number; displayTo: number }, label: boolean) {
+    const labels = label ? [range.displayFrom, range.displayTo].map((v) => String(Math.round(v))) : []
+    this.margin.need(
+      id,
+      marginFor(
+        ticks.map((t) => t.text),
+        labels,
+        0,
+        TICK_TEXT,
+        this.textWidth('yAxis'),
+        this.textWidth('label'),
+      ),
+    )
+    return ticks
+  }
+
   /** Price texts on both sides; the time-sharing chart also reads in percent and by the trading windows' hours. */
   private setAxes() {
     const c = this.chart
+    const kline = this.kind === 'kline'
     const mainAxis = c.getYAxes({ paneId: MAIN_PANE })[0]
     c.overrideYAxis({
       id: mainAxis?.id,
       paneId: MAIN_PANE,
-      createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
+      createTicks: ({ defaultTicks, range }) => this.sideTicks('main_right', priceTicks(defaultTicks), range, kline),
     })
     c.createYAxis({
       id: LEFT_AXIS,
       paneId: MAIN_PANE,
       position: 'left',
-      createTicks: ({ defaultTicks }) => priceTicks(defaultTicks),
+      createTicks: ({ defaultTicks, range }) => this.sideTicks('main_left', priceTicks(defaultTicks), range, kline),
     })
-    if (this.kind === 'kline') {
+    if (kline) {
       // The second window reads on the left only.
       c.overrideYAxis({
         id: c.getYAxes({ paneId: SUB_PANE })[0]?.id,
         paneId: SUB_PANE,
         position: 'left',
-        createTicks: ({ defaultTicks }) => defaultTicks.map((t) => ({ ...t, text: withoutTrailingZeros(t.text) })),
+        createTicks: ({ defaultTicks, range }) =>
+          this.sideTicks(
+            'sub_left',
+            defaultTicks.map((t) => ({ ...t, text: withoutTrailingZeros(t.text) })),
+            range,
+            false,
+          ),
+      })
+      // The time axis shows only the texts that fit whole.
+      c.overrideXAxis({
+        name: 'normal',
+        createTicks: ({ defaultTicks, bounding }) => ticksInside(defaultTicks, bounding.width, this.textWidth('xAxis')),
       })
       this.labelsOverKlinesOnly()
       return
@@ -462,15 +262,17 @@ class KitChart implements ChartHandle {
       createTicks: ({ defaultTicks }) =>
         defaultTicks.map((t) => ({ ...t, text: percentText(Number(t.value), this.yclose) })),
     })
-    c.createYAxis({ id: LEFT_AXIS, paneId: SUB_PANE, position: 'left' })
+    c.createYAxis({
+      id: LEFT_AXIS,
+      paneId: SUB_PANE,
+      position: 'left',
+      createTicks: ({ defaultTicks, range }) => this.sideTicks('sub_left', defaultTicks, range, false),
+    })
     const axis = this.axis
     if (axis)
       c.overrideXAxis({
         name: 'normal',
-        createTicks: ({ bounding }) => {
-          const t = c.getStyles().xAxis.tickText
-          return hourTicksOf(axis, bounding.width, (s) => utils.calcTextWidth(s, t.size, t.weight, t.family))
-        },
+        createTicks: ({ bounding }) => hourTicksOf(axis, bounding.width, this.textWidth('xAxis')),
       })
   }
 
@@ -497,6 +299,7 @@ class KitChart implements ChartHandle {
       this.yclose = Number(payload.data.yclose)
       callback(kitBarsOfMinute(payload.data, this.axis), false)
       this.fitDay()
+      this.refitAfterLayout()
       return
     }
     const bars = payload.data.data.map(kitBarOfRow)
@@ -511,18 +314,28 @@ class KitChart implements ChartHandle {
     return this.chart.getSize(MAIN_PANE, 'main')?.width ?? this.el.clientWidth
   }
 
+  /**
+   * The bars are fitted to the pane's width as the kit last laid it out: once the layout it has
+   * pending is done (its margins may change the width), they are fitted again.
+   */
+  private refitAfterLayout() {
+    void Promise.resolve().then(() => {
+      if (this.disposed) return
+      if (this.kind === 'minute') this.fitDay()
+      else this.fitPage()
+    })
+  }
+
   /** One place a minute across the whole width: each minute sits at its time of day. */
   private fitDay() {
-    const axis = this.axis
+    if (!this.axis) return
     const list = this.chart.getDataList()
-    const last = list[list.length - 1]
     const width = this.mainWidth()
-    if (!axis || axis.count <= 0 || width <= 0) return
-    const space = width / axis.count
-    const place = last ? (axis.placeOf(minuteOfDay(last.timestamp / 1000)) ?? axis.count - 1) : axis.count - 1
-    this.chart.setBarSpace(space)
+    const fit = dayFitOf(this.axis, width, list[list.length - 1]?.timestamp)
+    if (!fit) return
+    this.chart.setBarSpace(fit.barSpace)
     this.chart.setMaxOffsetRightDistance(width)
-    this.chart.setOffsetRightDistance(Math.max(0, axis.count - 1 - place) * space)
+    this.chart.setOffsetRightDistance(fit.offsetRight)
   }
 
   /** 80 bars a page. */
@@ -550,6 +363,7 @@ class KitChart implements ChartHandle {
     this.chart.resize()
     if (this.kind === 'minute') this.fitDay()
     else this.fitPage()
+    this.refitAfterLayout()
   }
 
   /** The second window keeps its share of the height: a quarter under the minutes, 30 % under K-lines. */
@@ -602,6 +416,7 @@ class KitChart implements ChartHandle {
     this.yclose = Number(ds.yclose)
     this.init?.(kitBarsOfMinute(ds, this.axis), false)
     this.fitDay()
+    this.refitAfterLayout()
   }
 
   focus() {
@@ -612,9 +427,10 @@ class KitChart implements ChartHandle {
   }
 
   dispose() {
+    this.disposed = true
     this.live = null
     this.init = null
-    this.el.removeEventListener('mouseleave', this.leave)
+    for (const r of this.releases) r()
     delete (this.el as { kitChart?: Chart }).kitChart
     dispose(this.chart)
   }
@@ -625,13 +441,16 @@ function createChart(el: HTMLElement, opts: ChartOptions, kind: 'kline' | 'minut
   // The kit gives all its price axes one width: the K-line right margin is that width plus a
   // strip of the area beside the kit.
   el.style.boxSizing = 'border-box'
-  el.style.paddingRight = kind === 'kline' ? `${KLINE_RIGHT_MARGIN - KLINE_LEFT_MARGIN}px` : '0'
+  el.style.paddingRight = kind === 'kline' ? `${KLINE_RIGHT_STRIP}px` : '0'
   // Whole-number prices read without thousands separators; bars are read on the market's clock.
+  // A trading day's minutes may be narrower than a pixel each: the time-sharing chart lets the
+  // kit take such a bar space.
   const chart = init(el, {
     locale: 'zh-CN',
     timezone: MARKET_TZ,
     styles: baseStyles(kind === 'minute'),
     thousandsSeparator: { sign: '' },
+    ...(kind === 'minute' ? { layout: { barSpaceLimit: { min: MINUTE_BAR_SPACE_MIN } } } : {}),
   })
   if (!chart) throw new Error('chart area not available')
   if (kind === 'kline') {

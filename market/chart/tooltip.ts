@@ -64,3 +64,67 @@ export function tooltipLines(item: TipItem, minute: boolean): TipLine[] {
   })
   return lines
 }
+
+/** One text row of the tooltip, px. */
+export const TIP_ROW = 16
+/** The box's padding and border above and below its rows, px. */
+export const TIP_FRAME = 8
+/** The box's padding and border left and right of its texts, px. */
+const TIP_SIDES = 6
+/** The space between a label and its value on one row, px. */
+const TIP_GAP = 4
+
+export interface TipLayout {
+  left: number
+  top: number
+  width: number
+  /** Label and value on one row, the rows in `columns` columns. */
+  compact: boolean
+  columns: number
+}
+
+/**
+ * Where the tooltip stands in a chart pane of `pane` size: left of the pointer (22 px higher over
+ * K-lines), moved inside the pane. Its width is that of "99999.99" (8 px less on the time-sharing
+ * chart), or the widest of its texts where that is wider. Where the labels over their values
+ * would be taller than the pane, each label shares a row with its value, in as many columns as
+ * the height needs.
+ */
+export function tipLayout(
+  at: { x: number; y: number },
+  lines: readonly TipLine[],
+  minute: boolean,
+  pane: { width: number; height: number },
+  textWidth: (text: string) => number,
+): TipLayout {
+  const base = textWidth('99999.99') - (minute ? 8 : 0)
+  const widest = (pick: (l: TipLine) => string | undefined) =>
+    Math.max(0, ...lines.map((l) => (pick(l) ? textWidth(pick(l)!) : 0)))
+  const full = lines.reduce((n, l) => n + (l.label ? 2 : 1), 0)
+  let width = Math.ceil(
+    Math.max(
+      base,
+      widest((l) => l.label),
+      widest((l) => l.value),
+    ) + TIP_SIDES,
+  )
+  let height = full * TIP_ROW + TIP_FRAME
+  let compact = false
+  let columns = 1
+  if (height > pane.height) {
+    compact = true
+    const fit = Math.max(1, Math.floor((pane.height - TIP_FRAME) / TIP_ROW))
+    columns = Math.ceil(lines.length / fit)
+    const row = Math.max(...lines.map((l) => (l.label ? textWidth(l.label) + TIP_GAP : 0) + textWidth(l.value)))
+    width = Math.ceil(columns * (row + TIP_GAP) - TIP_GAP + TIP_SIDES)
+    height = Math.ceil(lines.length / columns) * TIP_ROW + TIP_FRAME
+  }
+  const clamp = (v: number, hi: number) => Math.max(0, Math.min(v, hi))
+  return {
+    left: clamp(at.x - width, pane.width - width),
+    top: clamp(at.y - (minute ? 0 : 22), pane.height - height),
+    width,
+    compact,
+    columns,
+  }
+}
