@@ -51,6 +51,15 @@ function makeChannel(type: 'push' | 'quote', pushTopic?: string, marketOpen?: ()
   return { channel, clients, events, setHq, kline, lines }
 }
 
+/** A channel connected, its broker's side of the connection `c` up. */
+function connected(...args: Parameters<typeof makeChannel>) {
+  const made = makeChannel(...args)
+  made.channel.connect()
+  const c = made.clients[0]
+  c.up()
+  return { ...made, c }
+}
+
 const enc = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v))
 
 describe('routing table', () => {
@@ -76,10 +85,7 @@ describe('routing table', () => {
 
 describe('commands in flight when the push connection drops', () => {
   it('are not sent again after the reconnect; the drop and the return are told once each', () => {
-    const { channel, clients, events } = makeChannel('push', 'push_35')
-    channel.connect()
-    const c = clients[0]
-    c.up()
+    const { channel, c, events } = connected('push', 'push_35')
     channel.publish('trade', { instruct: 'place_order', num: 1 })
     channel.publish('trade', { instruct: 'cancel_order', oid: [1] })
     c.ack(1)
@@ -92,11 +98,9 @@ describe('commands in flight when the push connection drops', () => {
   })
 
   it('a quote channel keeps what it has and tells nothing of commands', () => {
-    const { channel, clients, events } = makeChannel('quote')
-    channel.connect()
-    clients[0].up()
-    clients[0].outgoing[1] = { cmd: 'publish' }
-    expect(clients[0].dropAndReturn()).toEqual([1])
+    const { c, events } = connected('quote')
+    c.outgoing[1] = { cmd: 'publish' }
+    expect(c.dropAndReturn()).toEqual([1])
     expect(events.map((e) => e[0])).toEqual(['reRequest', 'reRequest'])
   })
 })
@@ -111,10 +115,7 @@ describe('a link that goes silent', () => {
   const told = (events: [string, unknown][]) => events.map((e) => e[0]).filter((e) => e.startsWith('commands'))
 
   it('a command unacknowledged for 5 s is told at once, never sent again, and the link not ready until it answers', () => {
-    const { channel, clients, events, lines } = makeChannel('push', 'push_35')
-    channel.connect()
-    const c = clients[0]
-    c.up()
+    const { channel, c, events, lines } = connected('push', 'push_35')
     channel.publish('trade', { instruct: 'place_order', num: 1 })
     vi.advanceTimersByTime(ACK_WAIT_MS - 1)
     expect(told(events)).toEqual([])
@@ -133,10 +134,7 @@ describe('a link that goes silent', () => {
   })
 
   it('an acknowledged command says nothing; one warning covers every command in flight, later ones get their own', () => {
-    const { channel, clients, events, lines } = makeChannel('push', 'push_35')
-    channel.connect()
-    const c = clients[0]
-    c.up()
+    const { channel, c, events, lines } = connected('push', 'push_35')
     channel.publish('trade', { instruct: 'place_order', num: 1 })
     vi.advanceTimersByTime(ACK_WAIT_MS - 1)
     c.ack(1)
@@ -156,10 +154,7 @@ describe('a link that goes silent', () => {
   })
 
   it('an ack timer ends with the connection: a drop tells the commands once', () => {
-    const { channel, clients, events } = makeChannel('push', 'push_35')
-    channel.connect()
-    const c = clients[0]
-    c.up()
+    const { channel, c, events } = connected('push', 'push_35')
     channel.publish('trade', { instruct: 'place_order', num: 1 })
     c.dropAndReturn()
     vi.advanceTimersByTime(ACK_WAIT_MS * 2)
@@ -169,10 +164,7 @@ describe('a link that goes silent', () => {
   it.each(['push', 'quote'] as const)(
     'a quiet %s channel pings after 10 s; an answer keeps it, silence gives it up',
     (type) => {
-      const { channel, clients, lines } = makeChannel(type, 'push_35')
-      channel.connect()
-      const c = clients[0]
-      c.up()
+      const { c, lines } = connected(type, 'push_35')
       // Packets keep it from pinging.
       for (let i = 0; i < 5; i++) {
         vi.advanceTimersByTime(QUIET_MS - 1000)
@@ -206,10 +198,7 @@ describe('a link that goes silent', () => {
 
   it('no ping while the market is closed; the check goes on and pings once it opens', () => {
     let open = false
-    const { channel, clients } = makeChannel('quote', undefined, () => open)
-    channel.connect()
-    const c = clients[0]
-    c.up()
+    const { c } = connected('quote', undefined, () => open)
     vi.advanceTimersByTime(QUIET_MS * 6)
     expect(c.pings).toBe(0)
     open = true
@@ -218,12 +207,10 @@ describe('a link that goes silent', () => {
   })
 
   it('an ended channel pings nothing', () => {
-    const { channel, clients } = makeChannel('quote')
-    channel.connect()
-    clients[0].up()
+    const { channel, c } = connected('quote')
     channel.disconnect()
     vi.advanceTimersByTime(QUIET_MS * 3)
-    expect(clients[0].pings).toBe(0)
+    expect(c.pings).toBe(0)
   })
 })
 
