@@ -5,7 +5,7 @@ import type { ChartRequest } from './chartTypes'
 import { klineKit } from './kit'
 import { minuteAxisOf } from './kitAxes'
 import { kitBarsOfMinute } from './kitMinutes'
-import { area, kitChart } from './kitFixture.testing'
+import { area, kitChart, minutePoint as point, minuteSet, sec, window as w } from './kitFixture.testing'
 import { installKitShim } from './kitShim.testing'
 
 let restore: () => void
@@ -54,39 +54,10 @@ describe('chart kit adapter', () => {
 
   it('draws the time-sharing set and takes it whole again on live updates', () => {
     const requests: ChartRequest[] = []
-    const sec = (h: number, m: number) => marketInstant({ year: 2026, month: 1, day: 5, hour: h, minute: m }) / 1000
-    const windows = [
-      { start_time: sec(9, 0), end_time: sec(11, 30) },
-      { start_time: sec(13, 30), end_time: sec(15, 0) },
-    ]
+    const windows = [w(9, 0, 11, 30), w(13, 30, 15, 0)]
     const h = klineKit.createMinute(area(), { symbol: '7', windows, onRequest: (r) => requests.push(r) })
     expect(requests.map((r) => r.name)).toEqual(['RequestMinuteData'])
-    const point = (time: string, price: number) => ({
-      price,
-      open: price,
-      high: price,
-      low: price,
-      vol: 1,
-      amount: price,
-      time,
-      avprice: 10,
-    })
-    const ds = {
-      time: '090000',
-      date: '20261221',
-      price: 1,
-      open: 1,
-      high: 1,
-      low: 1,
-      vol: 1,
-      amount: 1,
-      yclose: 9,
-      symbol: '7.ET',
-      name: '7.ET',
-      totalAmount: 0,
-      totalVal: 0,
-      minute: [point('0900', 10), point('0901', 11)],
-    }
+    const ds = minuteSet([point('0900', 10), point('0901', 11)])
     requests[0].callback({ kind: 'minute', data: ds })
     const c = kitChart(h)
     expect(c.getDataList().map((d) => d.close)).toEqual([10, 11])

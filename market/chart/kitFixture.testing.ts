@@ -1,8 +1,9 @@
 // Small fixtures for the tests of the chart kit's adapter: a chart area of a given size, the kit
-// chart behind a handle, K-line rows around a price, and a wait for the kit's layout.
+// chart behind a handle, K-line rows around a price, a time-sharing set, and a wait for the kit's
+// layout.
 import type { Chart } from 'klinecharts'
 import { marketInstant } from '../../core/marketTime'
-import type { KlineChartRow } from './bucketing'
+import type { KlineChartRow, MinuteDataSet, MinutePoint } from './bucketing'
 import type { ChartHandle } from './chartTypes'
 
 export function area(width = 800, height = 400): HTMLElement {
@@ -23,6 +24,36 @@ export function rowsAround(price: number, n = 60): KlineChartRow[] {
     return ['20261221', null, close - 1, close + 2, close - 2, close, 5, null, hm]
   })
 }
+
+/** A minute of the time-sharing set at `time` ("HHmm") that traded once, at `price`. */
+export const minutePoint = (time: string, price: number): MinutePoint => ({
+  price,
+  open: price,
+  high: price,
+  low: price,
+  vol: 1,
+  amount: price,
+  time,
+  avprice: 10,
+})
+
+/** A time-sharing set of product 7 for the day `date` ("yyyyMMdd") at `time` ("HHmmss"). */
+export const minuteSet = (minute: MinutePoint[], date = '20261221', time = '090000'): MinuteDataSet => ({
+  time,
+  date,
+  price: 1,
+  open: 1,
+  high: 1,
+  low: 1,
+  vol: 1,
+  amount: 1,
+  yclose: 9,
+  symbol: '7.ET',
+  name: '7.ET',
+  totalAmount: 0,
+  totalVal: 0,
+  minute,
+})
 
 /** The kit lays out in a microtask and our margins follow in the next: wait for both. */
 export async function settle(): Promise<void> {

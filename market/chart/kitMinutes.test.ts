@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Crosshair } from 'klinecharts'
 import { marketInstant } from '../../core/marketTime'
-import type { MinuteDataSet } from './bucketing'
 import type { ChartRequest } from './chartTypes'
 import { klineKit } from './kit'
 import { minuteAxisOf } from './kitAxes'
-import { area, kitChart, settle, window as w } from './kitFixture.testing'
+import { area, kitChart, minutePoint, minuteSet, settle, window as w } from './kitFixture.testing'
 import { kitBarsOfMinute } from './kitMinutes'
 import { installKitShim } from './kitShim.testing'
 import type { TipItem } from './tooltip'
@@ -16,32 +15,12 @@ beforeAll(() => {
 })
 afterAll(() => restore())
 
-const point = (time: string, price: number) => ({
-  price,
-  open: price,
-  high: price,
-  low: price,
-  vol: 1,
-  amount: price,
-  time,
-  avprice: 10,
-})
-const dataSet = (times: string[]): MinuteDataSet => ({
-  time: '000000',
-  date: '20270104',
-  price: 1,
-  open: 1,
-  high: 1,
-  low: 1,
-  vol: 1,
-  amount: 1,
-  yclose: 9,
-  symbol: '7.ET',
-  name: '7.ET',
-  totalAmount: 0,
-  totalVal: 0,
-  minute: times.map((t, i) => point(t, 100 + i)),
-})
+const dataSet = (times: string[]) =>
+  minuteSet(
+    times.map((t, i) => minutePoint(t, 100 + i)),
+    '20270104',
+    '000000',
+  )
 const minuteOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(2))
 
 describe('minutes at their time of day, against the real kit', () => {
