@@ -4,8 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
 import { marketDayText } from './marketDays'
-import { TRADING } from './ports'
-import { mainPage, newProfile, start } from './shellHost'
+import { ACCOUNT, byTest, mainPage, newProfile, signInByKeys, start } from './shellHost'
 
 interface Screen {
   width: number
@@ -55,39 +54,13 @@ async function openDisplay(screen: Screen): Promise<Display> {
   }
 }
 
-const byTest = (page: Page, id: string) => page.locator(`[data-test=${id}]`)
-
+/** Signed in with the day's statement accepted by the trader beforehand: the market's today. */
 async function signIn(page: Page): Promise<void> {
-  const keys = new Map<string, string>()
-  page.on('response', async (r) => {
-    if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
-    const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
-    if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
-  })
-  // Today's statement counts as accepted: the market's today.
   await page.evaluate(
-    (today) => localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today })),
-    marketDayText(0),
+    ([today, account]) => localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today, account })),
+    [marketDayText(0), ACCOUNT],
   )
-  const img = page.locator('img[data-test=login-captcha]')
-  await expect(img).toBeVisible()
-  await byTest(page, 'login-username').fill('demo')
-  await byTest(page, 'login-username').press('Enter')
-  await byTest(page, 'login-password').fill('demo123')
-  let key: string | undefined
-  await expect
-    .poll(async () => {
-      const src = (await img.getAttribute('src')) ?? ''
-      await page.waitForTimeout(700)
-      key = src === (await img.getAttribute('src')) ? keys.get(src) : undefined
-      return key
-    })
-    .toBeTruthy()
-  const captcha = (await (await fetch(`${TRADING}/__sim/captcha?key=${key}`)).json()) as { data: { text: string } }
-  await byTest(page, 'login-code').fill(captcha.data.text)
-  await byTest(page, 'login-reading').click()
-  await byTest(page, 'login-submit').click()
-  await expect(page).toHaveURL(/#\/index$/, { timeout: 15_000 })
+  await signInByKeys(page)
 }
 
 interface Region {
