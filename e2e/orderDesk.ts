@@ -45,8 +45,14 @@ export async function pageCommands(request: APIRequestContext): Promise<Command[
   return env.data.map((t) => t.command).filter((c) => c.clientId !== SETUP)
 }
 
-/** Waits long enough for anything still on its way to arrive, then reads the page's commands. */
-export async function settledCommands(page: Page): Promise<Command[]> {
+/**
+ * The page's commands once the `count` expected have reached the market, however loaded the
+ * machine, and a while longer for any extra one still on its way.
+ */
+export async function settledCommands(page: Page, count = 0): Promise<Command[]> {
+  await expect
+    .poll(async () => (await pageCommands(page.request)).length, { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(count)
   await page.waitForTimeout(1500)
   return pageCommands(page.request)
 }
@@ -59,6 +65,7 @@ export async function openWorkspace(page: Page, strategy: Partial<typeof STRATEG
   const login = await signIn(page)
   const consignee = page.getByTestId('addtihuoren')
   if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.getByTestId('ct-back').click()
+  // The first product is selected, and priced, a moment after the product list arrives.
   await expect(page.getByTestId('order-upper')).not.toHaveText(/上 0$/, { timeout: 10_000 })
   return login
 }
@@ -95,7 +102,23 @@ export async function products(page: Page, login: Login): Promise<Product[]> {
   return env.data
 }
 
-export function listing(client: mqtt.MqttClient, m_id: number, b_id: number, direction: 1 | 2, price: number, num: number) {
+/** How many listings the trader has open. */
+export async function openListings(page: Page, login: Login): Promise<number> {
+  const res = await page.request.post(`${REPORT}/nodeallist`, {
+    headers: { token: login.token },
+    data: { page: 1, pagesize: 100, ocata: 1 },
+  })
+  return ((await res.json()) as { data: { data: unknown[] } }).data.data.length
+}
+
+export function listing(
+  client: mqtt.MqttClient,
+  m_id: number,
+  b_id: number,
+  direction: 1 | 2,
+  price: number,
+  num: number,
+) {
   const cmd = { instruct: 'place_order', m_id, b_id, num, oflag: 1, direction, price, oid: 0, bond: 1, record_type: 1 }
   client.publish('trade', JSON.stringify({ ...cmd, clientId: SETUP }), { qos: 1 })
 }
@@ -109,7 +132,8 @@ export async function boughtHolding(page: Page, login: Login) {
   const second = await connect(other, 'e2e-second')
   try {
     listing(own, login.id, product.id, 1, price, 3)
-    await page.waitForTimeout(300)
+    // Ours is in the book before the second trader's arrives to take it.
+    await expect.poll(() => openListings(page, login), { timeout: 10_000 }).toBe(1)
     listing(second, other.id, product.id, 2, price, 3)
     await page.getByTestId('query-tab-订货查询').click()
     const holding = page.getByTestId('positions-table').locator('.el-table__body tr').first()
