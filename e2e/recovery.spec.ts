@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { signIn } from './accountSignIn'
+import { received, notices, watchPage } from './pageWatch'
 import { REPORT, TRADING } from './ports'
 
 // What the workspace shows and does when its peers fail and come back, against the simulated
@@ -10,29 +11,9 @@ const FUND_PASSWORD = process.env.TAVORO_SIM_FUND_PASSWORD || '123456'
 
 test.beforeEach(async ({ page, request }) => {
   await request.post(`${TRADING}/__sim/reset`)
-  // A test sandbox with nothing but loopback makes the browser report itself offline; a trader's
-  // machine is online, and the lights below are about the channels.
-  await page.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-  )
-  // Every message notice the page shows, in order, for counting.
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { notices: string[] }).notices = seen
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('el-message')) seen.push(n.textContent?.trim() ?? '')
-    }).observe(document, { childList: true, subtree: true })
-  })
+  // The lights below are about the channels, not the machine's network.
+  await watchPage(page)
 })
-
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices)
-
-async function received(request: APIRequestContext, path: string, server = REPORT): Promise<Record<string, unknown>[]> {
-  const res = await request.get(`${server}/__sim/received?path=${encodeURIComponent(path)}`)
-  return ((await res.json()) as { data: { body: Record<string, unknown> }[] }).data.map((r) => r.body)
-}
 
 async function brokers(request: APIRequestContext, name: 'push' | 'quote' | 'both', action: 'stop' | 'start' | 'drop') {
   const res = await request.post(`${REPORT}/__sim/broker`, { data: { name, action } })

@@ -1,33 +1,14 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { signIn } from './accountSignIn'
+import { received, notices, watchPage } from './pageWatch'
 import { REPORT, TRADING } from './ports'
 
 // What the workspace shows while it starts and when its start-up requests fail: the trading status
 // of the product chosen, and a product list that fails in every way the report server can.
 test.beforeEach(async ({ page, request }) => {
   await request.post(`${TRADING}/__sim/reset`)
-  // A sandbox with nothing but loopback makes the browser report itself offline.
-  await page.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
-  )
-  // Every message notice the page shows, in order, for counting.
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { notices: string[] }).notices = seen
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains('el-message')) seen.push(n.textContent?.trim() ?? '')
-    }).observe(document, { childList: true, subtree: true })
-  })
+  await watchPage(page)
 })
-
-const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices)
-
-async function received(request: APIRequestContext, path: string): Promise<number> {
-  const res = await request.get(`${REPORT}/__sim/received?path=${encodeURIComponent(path)}`)
-  return ((await res.json()) as { data: unknown[] }).data.length
-}
 
 const rows = (page: Page) => page.locator('[data-test=board-zonghe] [data-test=board-row]')
 
@@ -43,8 +24,10 @@ test('a halted product clicked after sign-in shows its status at once', async ({
   }
   await request.post(`${REPORT}/__sim/trading`, { data: { b_id: list.data[1].id, open: false } })
   // A poll answered after the halt: the page's list knows it, and the next poll is 10 s away.
-  const polls = await received(request, '/sysstatus')
-  await expect.poll(() => received(request, '/sysstatus'), { timeout: 12_000 }).toBeGreaterThan(polls)
+  const polls = (await received(request, '/sysstatus')).length
+  await expect
+    .poll(async () => (await received(request, '/sysstatus')).length, { timeout: 12_000 })
+    .toBeGreaterThan(polls)
   await page.waitForTimeout(300)
   await rows(page).nth(1).click()
   await expect(status).toHaveText('交易状态:暂停交易', { timeout: 2000 })
@@ -62,7 +45,9 @@ for (const fault of [
   }) => {
     await request.post(`${REPORT}/__sim/faults`, { data: { path: '/breedlist', server: 'report', ...fault.spec } })
     await signIn(page)
-    await expect.poll(() => received(request, '/breedlist'), { timeout: 25_000 }).toBeGreaterThanOrEqual(fault.asks)
+    await expect
+      .poll(async () => (await received(request, '/breedlist')).length, { timeout: 25_000 })
+      .toBeGreaterThanOrEqual(fault.asks)
     // The next ask, at most 10 s after the failed one began, brings the list.
     await expect(rows(page).first()).toBeVisible({ timeout: 12_000 })
     await expect(page.getByTestId('line-quote')).toHaveAttribute('data-on', 'true', { timeout: 10_000 })

@@ -1,0 +1,37 @@
+// What the workspace's browser tests watch: a page that counts as online, every message notice it
+// shows, and the requests the simulated market received.
+import type { APIRequestContext, Page } from '@playwright/test'
+import { REPORT } from './ports'
+
+/**
+ * Before the page loads: the browser reports itself online, and every message notice the page
+ * shows is kept, in order, for counting (`notices`). A test sandbox with nothing but loopback makes
+ * the browser report itself offline; a trader's machine is online.
+ */
+export async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }),
+  )
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { notices: string[] }).notices = seen
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('el-message')) seen.push(n.textContent?.trim() ?? '')
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+/** The message notices the page has shown, oldest first. */
+export const notices = (page: Page) => page.evaluate(() => (window as unknown as { notices: string[] }).notices)
+
+/** The bodies of the requests for `path` the market's server received, oldest first. */
+export async function received(
+  request: APIRequestContext,
+  path: string,
+  server = REPORT,
+): Promise<Record<string, unknown>[]> {
+  const res = await request.get(`${server}/__sim/received?path=${encodeURIComponent(path)}`)
+  return ((await res.json()) as { data: { body: Record<string, unknown> }[] }).data.map((r) => r.body)
+}
