@@ -357,16 +357,7 @@ async function signInAt(page: Page, ms: number): Promise<Login> {
   const set = await page.request.post(`${REPORT}/__sim/clock`, { data: { at: ms } })
   expect(set.ok()).toBe(true)
   await page.clock.install({ time: ms })
-  await page.addInitScript((today) => {
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
-  }, dayText(ms))
-  return signIn(page, { acceptStatement: false })
-}
-
-/** "2027-1-4" of the market's day of `ms`, as the statement's acceptance stores it. */
-function dayText(ms: number): string {
-  const w = marketWallTime(ms, E2E_MARKET_TZ)
-  return `${w.year}-${w.month}-${w.day}`
+  return signIn(page, { now: ms })
 }
 
 /** Picks a product on the board by its name. */
@@ -385,11 +376,16 @@ async function serverBars(page: Page, login: Login, product: number, code: strin
   return (await r.json()) as HistoryBar[]
 }
 
-/** The time-sharing chart of the product on the board's first row. */
-async function openMinuteChart(page: Page) {
+/** The day chart of the product chosen, once the kit holds more than `bars` of its bars. */
+async function openDayChart(page: Page, bars = 100) {
   await page.getByTestId('period-日').click()
   await expect(page.getByTestId('kline-header')).toContainText('<1天>')
-  await expect.poll(async () => (await dataList(page))?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(10)
+  await expect.poll(async () => (await dataList(page))?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(bars)
+}
+
+/** The time-sharing chart of the product on the board's first row. */
+async function openMinuteChart(page: Page) {
+  await openDayChart(page, 10)
   await page.getByTestId('chart-area').click({ button: 'right', position: { x: 200, y: 100 } })
   await page.getByTestId('menu-分时走势').click()
   await page.mouse.move(0, 0)
@@ -574,9 +570,7 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
       await page.setViewportSize({ width: 1366, height: 768 })
       await signInAt(page, at({ year: 2027, month: 3, day: 10, hour: 15, minute: 30 }))
       await pickProduct(page, '电解铜')
-      await page.getByTestId('period-日').click()
-      await expect(page.getByTestId('kline-header')).toContainText('<1天>')
-      await expect.poll(async () => (await dataList(page))?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(100)
+      await openDayChart(page)
       const area = page.getByTestId('chart-area')
       await area.dblclick({ position: { x: 300, y: 40 } })
       for (const kind of ['K-lines', 'minutes']) {
@@ -659,9 +653,7 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
       await spyCanvasTexts(page)
       await signInAt(page, at({ year: 2027, month: 3, day: 10, hour: 15, minute: 30 }))
       await pickProduct(page, '电解铜')
-      await page.getByTestId('period-日').click()
-      await expect(page.getByTestId('kline-header')).toContainText('<1天>')
-      await expect.poll(async () => (await dataList(page))?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(100)
+      await openDayChart(page)
       const area = page.getByTestId('chart-area')
       const box = (await area.boundingBox())!
       const main = await kit<{ left: number; top: number; width: number; height: number }>(
