@@ -357,16 +357,7 @@ async function signInAt(page: Page, ms: number): Promise<Login> {
   const set = await page.request.post(`${REPORT}/__sim/clock`, { data: { at: ms } })
   expect(set.ok()).toBe(true)
   await page.clock.install({ time: ms })
-  await page.addInitScript((today) => {
-    localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today }))
-  }, dayText(ms))
-  return signIn(page, { acceptStatement: false })
-}
-
-/** "2027-1-4" of the market's day of `ms`, as the statement's acceptance stores it. */
-function dayText(ms: number): string {
-  const w = marketWallTime(ms, E2E_MARKET_TZ)
-  return `${w.year}-${w.month}-${w.day}`
+  return signIn(page, { now: ms })
 }
 
 /** Picks a product on the board by its name. */

@@ -64,9 +64,9 @@ async function signIn(page: Page): Promise<void> {
     const env = (await r.json().catch(() => null)) as { data?: { key?: string; base64?: string } } | null
     if (env?.data?.key && env.data.base64) keys.set(env.data.base64, env.data.key)
   })
-  // Today's statement counts as accepted: the market's today.
+  // Today's statement counts as accepted by the trader: the market's today.
   await page.evaluate(
-    (today) => localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today })),
+    (today) => localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today, account: 'demo' })),
     marketDayText(0),
   )
   const img = page.locator('img[data-test=login-captcha]')
