@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { signIn } from './accountSignIn'
+import { ACCOUNT, signIn } from './accountSignIn'
 import { marketMoment, marketSecondOfDay, setClocks } from './marketDays'
 import { TRADING } from './ports'
 
@@ -140,10 +140,10 @@ for (const m of MOMENTS) {
     await page.setViewportSize({ width: 1600, height: 900 })
     const setAt = Date.now()
     await setClocks(page, at)
-    // Accepted yesterday: that does not let the trader past today's statement.
+    // Accepted yesterday by this trader: that does not let them past today's statement.
     await page.addInitScript(
-      (day) => localStorage.setItem('joinOk', JSON.stringify({ type: true, time: day })),
-      unpadded(m.yesterday),
+      ([day, account]) => localStorage.setItem('joinOk', JSON.stringify({ type: true, time: day, account })),
+      [unpadded(m.yesterday), ACCOUNT],
     )
     await signIn(page, { acceptStatement: false, now: at })
 
@@ -160,7 +160,7 @@ for (const m of MOMENTS) {
     await page.getByTestId('js-accept').click()
     await expect(statement).toBeHidden()
     const stored = await page.evaluate(() => localStorage.getItem('joinOk'))
-    expect(JSON.parse(stored!)).toEqual({ type: true, time: unpadded(m.today) })
+    expect(JSON.parse(stored!)).toEqual({ type: true, time: unpadded(m.today), account: ACCOUNT })
 
     // The footer: yesterday as the settlement day, the market day's trading window, the market's time.
     await expect(page.getByTestId('FooterBar')).toContainText('结算日:' + m.yesterday)
