@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { signIn, type Login } from './accountSignIn'
-import { E2E_MARKET_TZ } from './marketDays'
+import { E2E_MARKET_TZ, setClocks } from './marketDays'
 import { marketDayStart, marketInstant, marketWallTime, wallDateText, type WallFields } from '../core/marketTime'
 import { E2E_PORTS, REPORT } from './ports'
 
@@ -354,9 +354,7 @@ const at = (wall: WallFields) => marketInstant(wall, E2E_MARKET_TZ)
 
 /** Both clocks at `ms`, that day's statement accepted, the trader signed in. */
 async function signInAt(page: Page, ms: number): Promise<Login> {
-  const set = await page.request.post(`${REPORT}/__sim/clock`, { data: { at: ms } })
-  expect(set.ok()).toBe(true)
-  await page.clock.install({ time: ms })
+  await setClocks(page, ms)
   return signIn(page, { now: ms })
 }
 
