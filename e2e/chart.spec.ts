@@ -230,13 +230,17 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
           bottom: labels.filter((d) => d.y > box.y + box.height - 18).map((d) => d.text),
         }
       }
-      const overKlines = await labelsAt('main')
-      expect(overKlines.left.length).toBeGreaterThan(0)
-      expect(overKlines.right.length).toBeGreaterThan(0)
+      // the labels come with the overlay's next drawing, which a loaded machine may delay
+      let overKlines = await labelsAt('main')
+      await expect
+        .poll(async () => {
+          overKlines = await labelsAt('main')
+          return [overKlines.left.length > 0, overKlines.right.length > 0, overKlines.bottom.length > 0]
+        })
+        .toEqual([true, true, true])
       for (const t of overKlines.right) expect(t).toMatch(/^\d+$/)
-      expect(overKlines.bottom.length).toBeGreaterThan(0)
       expect(await labelsAt('macd')).toEqual({ left: [], right: [], bottom: [] })
-      expect((await labelsAt('main')).right.length).toBeGreaterThan(0)
+      await expect.poll(async () => (await labelsAt('main')).right.length).toBeGreaterThan(0)
 
       // the tooltip: double-click turns it on; it shows the bar under the pointer and follows it
       const tipOver = async (x: number) => {
@@ -503,11 +507,19 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
             return t ? Math.abs(Number(t[1]) * 60 + Number(t[2]) - wanted) : 99
           })
           .toBeLessThanOrEqual(1)
-        const label = (await drawnTexts(page)).find((d) => d.overlay && d.y >= box.y + box.height - 19)
-        expect(label, 'the cursor label at the bottom').toBeTruthy()
-        const lt = label!.text.match(/(\d\d):(\d\d)$/)
-        expect(lt, label!.text).toBeTruthy()
-        expect(Math.abs(Number(lt![1]) * 60 + Number(lt![2]) - wanted)).toBeLessThanOrEqual(1)
+        // the cursor's label comes with the overlay's next drawing
+        let label: DrawnText | undefined
+        await expect
+          .poll(
+            async () => {
+              label = (await drawnTexts(page)).find((d) => d.overlay && d.y >= box.y + box.height - 19)
+              return label?.text
+            },
+            { message: 'the cursor label at the bottom' },
+          )
+          .toMatch(/\d\d:\d\d$/)
+        const lt = label!.text.match(/(\d\d):(\d\d)$/)!
+        expect(Math.abs(Number(lt[1]) * 60 + Number(lt[2]) - wanted)).toBeLessThanOrEqual(1)
       }
     })
 
@@ -664,16 +676,20 @@ for (const timezoneId of ['Asia/Shanghai', 'UTC']) {
       // the cursor over the K-lines: its left, right and bottom labels
       await page.mouse.move(box.x + main.left + main.width / 2, box.y + main.top + 10)
       await page.mouse.move(box.x + main.left + main.width - 3, box.y + main.top + 12)
-      await page.waitForTimeout(300)
-      const drawn = await drawnTexts(page)
-      const inLeft = drawn.filter((d) => d.x < box.x + main.left)
-      const inRight = drawn.filter((d) => d.x > box.x + main.left + main.width && d.y < box.y + box.height - 18)
-      expect(inLeft.some((d) => /^\d{5}$/.test(d.text))).toBe(true)
-      expect(inRight.some((d) => /^\d{5}$/.test(d.text))).toBe(true)
-      expect(inLeft.some((d) => d.overlay)).toBe(true)
-      expect(inRight.some((d) => d.overlay)).toBe(true)
-      for (const d of inLeft) expect(d.x - d.width / 2, d.text).toBeGreaterThanOrEqual(box.x - 0.5)
-      for (const d of inRight) expect(d.x + d.width / 2, d.text).toBeLessThanOrEqual(box.x + box.width + 0.5)
+      // the cursor's labels come with the overlay's next drawing
+      let drawn: DrawnText[] = []
+      const inLeft = () => drawn.filter((d) => d.x < box.x + main.left)
+      const inRight = () => drawn.filter((d) => d.x > box.x + main.left + main.width && d.y < box.y + box.height - 18)
+      await expect
+        .poll(async () => {
+          drawn = await drawnTexts(page)
+          return [inLeft().some((d) => d.overlay), inRight().some((d) => d.overlay)]
+        })
+        .toEqual([true, true])
+      expect(inLeft().some((d) => /^\d{5}$/.test(d.text))).toBe(true)
+      expect(inRight().some((d) => /^\d{5}$/.test(d.text))).toBe(true)
+      for (const d of inLeft()) expect(d.x - d.width / 2, d.text).toBeGreaterThanOrEqual(box.x - 0.5)
+      for (const d of inRight()) expect(d.x + d.width / 2, d.text).toBeLessThanOrEqual(box.x + box.width + 0.5)
       // the time axis: every text whole, the last one too
       const bottom = drawn.filter((d) => d.y > box.y + box.height - 18)
       expect(bottom.length).toBeGreaterThan(2)

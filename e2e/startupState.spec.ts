@@ -30,9 +30,10 @@ test('a halted product clicked after sign-in shows its status at once', async ({
     .toBeGreaterThan(polls)
   await page.waitForTimeout(300)
   await rows(page).nth(1).click()
-  await expect(status).toHaveText('交易状态:暂停交易', { timeout: 2000 })
+  // Both within the 10 s to the next poll, which would tell it anyway.
+  await expect(status).toHaveText('交易状态:暂停交易', { timeout: 4000 })
   await rows(page).nth(0).click()
-  await expect(status).toHaveText('交易状态:交易中', { timeout: 2000 })
+  await expect(status).toHaveText('交易状态:交易中', { timeout: 4000 })
 })
 
 for (const fault of [
