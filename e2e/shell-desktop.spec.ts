@@ -267,14 +267,23 @@ test.describe('where windows open', () => {
     try {
       const page = await mainPage(run)
       const screen = xGeometry('root')
-      const main = await geometryOf(page)
+      // The host places a window as it shows it: wait for the placing to be done.
+      const centred = async (p: Page, area: () => Geometry) => {
+        let at = await geometryOf(p)
+        await expect
+          .poll(async () => {
+            at = await geometryOf(p)
+            return Math.max(...offCentre(at, area()))
+          })
+          .toBeLessThanOrEqual(FRAME)
+        return at
+      }
+      const main = await centred(page, () => screen)
       expect(main).toMatchObject({ width: 580, height: 420 })
-      for (const off of offCentre(main, screen)) expect(off).toBeLessThanOrEqual(FRAME)
 
       const son = await sonOpened(run, page, '/speed_test')
-      const sonAt = await geometryOf(son)
+      const sonAt = await centred(son, () => screen)
       expect(sonAt).toMatchObject({ width: 700, height: 500 })
-      for (const off of offCentre(sonAt, screen)) expect(off).toBeLessThanOrEqual(FRAME)
       await son.close()
 
       const opened = run.program.host.browserContext!.waitForEvent('page')
@@ -286,11 +295,9 @@ test.describe('where windows open', () => {
       )
       const risk = await opened
       await expect.poll(() => risk.title()).toBe('提示')
-      const riskAt = await geometryOf(risk)
-      expect(riskAt).toMatchObject({ width: 800, height: 600 })
       // Over its parent, the sign-in window.
-      for (const off of offCentre(riskAt, main))
-        expect(off, JSON.stringify({ riskAt, main })).toBeLessThanOrEqual(FRAME)
+      const riskAt = await centred(risk, () => main)
+      expect(riskAt).toMatchObject({ width: 800, height: 600 })
     } finally {
       await run.program.host.quit()
     }
