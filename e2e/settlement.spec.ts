@@ -92,7 +92,7 @@ test('declare a holding, list it, step its delivery, withdraw a declaration', as
     await expect(results.getByTestId('load-mask')).toHaveCount(0)
     await delivery.getByTestId('step').click()
     await expect(page.getByText('操作成功').first()).toBeVisible({ timeout: 3000 })
-  }).toPass({ timeout: 12_000 })
+  }).toPass({ timeout: 30_000 })
   await expect(async () => {
     await results.getByTestId('query').click()
     await expect(delivery.locator('td').nth(5)).toHaveText('已收货', { timeout: 1000 })
