@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import type mqtt from 'mqtt'
 import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
+import { expectToast, watchToasts } from './pageWatch'
 import { REPORT, TRADING } from './ports'
 
 // The order road against the simulated market, keyboard only in the order form: a listing, its push
@@ -25,6 +26,7 @@ test.beforeEach(async ({ request }) => {
 })
 
 test('keyboard listing, pick by a second trader, deal, holding and a partial transfer', async ({ page }) => {
+  await watchToasts(page)
   const login = await signIn(page)
   const consignee = page.getByTestId('addtihuoren')
   // A trader without consignees is asked for one at start; not the subject here.
@@ -53,7 +55,7 @@ test('keyboard listing, pick by a second trader, deal, holding and a partial tra
   await page.keyboard.press('Enter')
   await expect(page.getByTestId('enterorder')).toBeVisible()
   await page.keyboard.press('Enter')
-  await expect(page.getByText('下单成功').first()).toBeVisible({ timeout: 5000 })
+  await expectToast(page, '下单成功')
 
   await page.getByTestId('query-tab-未成交查询').click()
   await expect(page.locator('[data-test=QueryTabs]')).toContainText(String(price), { timeout: 5000 })
@@ -61,7 +63,7 @@ test('keyboard listing, pick by a second trader, deal, holding and a partial tra
   const second = await secondTrader(page)
   try {
     pick(second.client, second.login.id, product.id, 2, price, 3)
-    await expect(page.getByText('成交价格').first()).toBeVisible({ timeout: 5000 })
+    await expectToast(page, '成交价格')
     await page.getByTestId('query-tab-成交查询').click()
     await expect(page.locator('[data-test=QueryTabs]')).toContainText(String(price), { timeout: 5000 })
 

@@ -1,6 +1,6 @@
 // What the workspace's browser tests watch: a page that counts as online, every message notice it
 // shows, and the requests the simulated market received.
-import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { REPORT } from './ports'
 
 /**
@@ -34,4 +34,35 @@ export async function received(
 ): Promise<Record<string, unknown>[]> {
   const res = await request.get(`${server}/__sim/received?path=${encodeURIComponent(path)}`)
   return ((await res.json()) as { data: { body: Record<string, unknown> }[] }).data.map((r) => r.body)
+}
+
+/**
+ * Before the page loads: the text of every corner toast the page shows is kept, in order. A push's
+ * toast stays 700 ms, so on a loaded machine a check of what is on screen can fall between two
+ * looks and miss it; the kept texts cannot be missed.
+ */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { toastTexts: string[] }).toastTexts = seen
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue
+          const found = n.matches('[data-test=toast]') ? [n] : [...n.querySelectorAll('[data-test=toast]')]
+          for (const el of found) seen.push(el.querySelector('.tv-toast__body')?.textContent?.trim() ?? '')
+        }
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+/** The toasts' texts the page has shown, oldest first (the page must be watched by `watchToasts`). */
+export const toastTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { toastTexts?: string[] }).toastTexts ?? [])
+
+/** Waits until the page has shown a toast whose text holds `text`. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(async () => (await toastTexts(page)).some((t) => t.includes(text)), { message: `a toast "${text}"` })
+    .toBe(true)
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import mqtt from 'mqtt'
 import { signIn } from './accountSignIn'
+import { expectToast, watchToasts } from './pageWatch'
 import { REPORT, TRADING } from './ports'
 
 // The workspace against the simulated market (playwright.config.ts): live quotes in the product rows
@@ -32,6 +33,7 @@ test('live quotes reach the product rows and the funds line; a command gets its 
   page,
   request,
 }) => {
+  await watchToasts(page)
   const login = await signIn(page)
   await expect(firstRow(page)).toBeVisible({ timeout: 10_000 })
   await expect(page.getByTestId('fundtotalequity')).toHaveText(/^\d+\.\d{2}$/)
@@ -71,7 +73,7 @@ test('live quotes reach the product rows and the funds line; a command gets its 
     clientId: 'e2e',
   }
   client.publish('trade', JSON.stringify(order), { qos: 1 })
-  await expect(page.getByText('下单成功').first()).toBeVisible()
+  await expectToast(page, '下单成功')
   await client.endAsync()
   await expect(page.getByTestId('totalequity')).not.toHaveText(availableBefore)
   const log = await page.evaluate(

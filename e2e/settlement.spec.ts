@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import type mqtt from 'mqtt'
 import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
+import { expectToast, watchToasts } from './pageWatch'
 import { REPORT, TRADING } from './ports'
 
 // The delivery road of the settlement tabs against the simulated market: a bought holding is
@@ -23,6 +24,7 @@ test.beforeEach(async ({ request }) => {
 })
 
 test('declare a holding, list it, step its delivery, withdraw a declaration', async ({ page }) => {
+  await watchToasts(page)
   const login = await signIn(page)
   const consignee = page.getByTestId('addtihuoren')
   if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.getByTestId('ct-back').click()
@@ -63,7 +65,7 @@ test('declare a holding, list it, step its delivery, withdraw a declaration', as
   await qty.fill('2')
   await qty.blur()
   await declaration.getByTestId('shenbao').click()
-  await expect(page.getByText('交收申报成功').first()).toBeVisible()
+  await expectToast(page, '交收申报成功')
   // The page reloads at once after publishing, which may still be before the market has it.
   await expect(async () => {
     await declaration.getByTestId('refresh').click()
@@ -86,13 +88,18 @@ test('declare a holding, list it, step its delivery, withdraw a declaration', as
   await results.getByTestId('query').click()
   await expect(delivery.getByTestId('step')).toHaveText('确认收货')
   // The list may be drawn again by a second answer just after the first, its button made anew under
-  // the pointer, and a click given at that moment is lost: the step is clicked on an unmasked list,
-  // and again only while its notice has not come.
+  // the pointer, and a click given at that moment is lost. A click that was taken reloads the list
+  // at once; only a click that did not is given again, so the step goes to the market once.
   await expect(async () => {
     await expect(results.getByTestId('load-mask')).toHaveCount(0)
+    const reloaded = page.waitForRequest((r) => r.url().endsWith('/settleactlist'), { timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
     await delivery.getByTestId('step').click()
-    await expect(page.getByText('操作成功').first()).toBeVisible({ timeout: 3000 })
-  }).toPass({ timeout: 30_000 })
+    expect(await reloaded, 'the step reloads the list').toBe(true)
+  }).toPass({ timeout: 15_000 })
+  await expectToast(page, '操作成功')
   await expect(async () => {
     await results.getByTestId('query').click()
     await expect(delivery.locator('td').nth(5)).toHaveText('已收货', { timeout: 1000 })
