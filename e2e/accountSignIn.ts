@@ -2,7 +2,7 @@
 // push connection of a signed-in trader, for the browser tests.
 import { expect, type Page } from '@playwright/test'
 import mqtt from 'mqtt'
-import { marketDayText } from './marketDays'
+import { clearOfMarketMidnight, marketDayText } from './marketDays'
 import { TRADING } from './ports'
 
 export const ACCOUNT = process.env.TAVORO_SIM_ACCOUNT || 'demo'
@@ -22,12 +22,16 @@ export interface Login {
  * Signs in through the sign-in page, as a trader does (the demo trader unless told), and waits for
  * the workspace. Today's statement counts as accepted by that trader unless `acceptStatement` is
  * false (for the tests of its gate); today is the market's day at `now`, the moment the test set the
- * clocks to (setClocks).
+ * clocks to (setClocks). A test on the real clock signs in clear of the market's midnight.
  */
 export async function signIn(
   page: Page,
-  { acceptStatement = true, username = ACCOUNT, password = PASSWORD, now = Date.now() } = {},
+  { acceptStatement = true, username = ACCOUNT, password = PASSWORD, now = undefined as number | undefined } = {},
 ): Promise<Login> {
+  if (now === undefined) {
+    await clearOfMarketMidnight()
+    now = Date.now()
+  }
   const keys = new Map<string, string>()
   page.on('response', async (r) => {
     if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return

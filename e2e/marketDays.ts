@@ -2,7 +2,7 @@
 // browser run in: the pages are built for the same zone (TAVORO_MARKET_TZ). A test that reads a day
 // sets the page's clock and the simulated market's clock to one moment (setClocks) and reckons what
 // it expects from that moment, so it reads the same on any day it runs.
-import { expect, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import {
   MARKET_TZ,
   addDays,
@@ -26,6 +26,19 @@ export function marketDayText(offset: number, padded = false, now = Date.now()):
 export function marketSecondOfDay(now = Date.now()): number {
   const w = marketWallTime(now, E2E_MARKET_TZ)
   return w.hour * 3600 + w.minute * 60 + w.second
+}
+
+/**
+ * For a test on the real clock: when the market's midnight is less than `marginS` seconds away, waits
+ * until it has passed (the test's time grows by the wait). What such a test reads as today, as the
+ * day of the statement it accepted before signing in, then stays today for the rest of the test.
+ */
+export async function clearOfMarketMidnight(marginS = 120): Promise<void> {
+  const left = 24 * 3600 - marketSecondOfDay()
+  if (left > marginS) return
+  const wait = (left + 1) * 1000
+  test.info().setTimeout(test.info().timeout + wait)
+  await new Promise((resolve) => setTimeout(resolve, wait))
 }
 
 /** The instant the market's clock reads "YYYY-MM-DD HH:mm" (its zone, whatever the machine's). */

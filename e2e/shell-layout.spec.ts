@@ -3,7 +3,7 @@
 // page keeps to its window (no page scrollbar), every region fits, and the split starts at 36 %.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { expect, test, type Page } from '@playwright/test'
-import { marketDayText } from './marketDays'
+import { clearOfMarketMidnight, marketDayText } from './marketDays'
 import { ACCOUNT, byTest, mainPage, newProfile, signInByKeys, start } from './shellHost'
 
 interface Screen {
@@ -56,6 +56,7 @@ async function openDisplay(screen: Screen): Promise<Display> {
 
 /** Signed in with the day's statement accepted by the trader beforehand: the market's today. */
 async function signIn(page: Page): Promise<void> {
+  await clearOfMarketMidnight()
   await page.evaluate(
     ([today, account]) => localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today, account })),
     [marketDayText(0), ACCOUNT],
