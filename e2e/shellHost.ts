@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { expect, type Page } from '@playwright/test'
 import type { DialogHost, Lifecycle } from '../shell/ports'
 import type * as ProgramModule from '../shell/program'
+import { clearOfMarketMidnight } from './marketDays'
 import { TRADING } from './ports'
 import type { Program, ProgramOptions } from '../shell/program'
 
@@ -78,8 +79,9 @@ export function newProfile(): string {
 
 export const byTest = (page: Page, id: string) => page.locator(`[data-test=${id}]`)
 
-/** Signs in as a trader does: clicks and typed keys, the captcha read from the market. */
+/** Signs in as a trader does: clicks and typed keys, the captcha read from the market; clear of the market's midnight. */
 export async function signInByKeys(page: Page): Promise<void> {
+  await clearOfMarketMidnight()
   const keys = new Map<string, string>()
   page.on('response', async (r) => {
     if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
