@@ -18,6 +18,7 @@ export interface Command {
   price?: number
   bond?: number
   oid?: unknown
+  status?: unknown
   clientId?: string
 }
 

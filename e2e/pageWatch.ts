@@ -66,3 +66,24 @@ export async function expectToast(page: Page, text: string): Promise<void> {
     .poll(async () => (await toastTexts(page)).some((t) => t.includes(text)), { message: `a toast "${text}"` })
     .toBe(true)
 }
+
+/**
+ * The page's push log (newest first): every push answer the trader's 消息 record holds. A toast of
+ * the same answer may not show at all: a fourth toast of a kind is dropped while three are up.
+ */
+export const pushLog = (page: Page) =>
+  page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem('domsglist') ?? 'null') as { value?: unknown } | null
+    return (Array.isArray(stored?.value) ? stored.value : []) as { code: unknown; msg: unknown; oid?: unknown }[]
+  })
+
+/** Waits until the page's push log holds an answer with `msg` (and `oid`, when given). */
+export async function expectPushLogged(page: Page, msg: string, oid?: unknown): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await pushLog(page)).some((m) => m.msg === msg && (oid === undefined || String(m.oid) === String(oid))),
+      { message: `"${msg}" in the push log` },
+    )
+    .toBe(true)
+}

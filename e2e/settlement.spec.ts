@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import type mqtt from 'mqtt'
 import { ACCOUNT2, PASSWORD2, connect, httpLogin, signIn, type Login } from './accountSignIn'
-import { expectToast, watchToasts } from './pageWatch'
+import { pageCommands } from './orderDesk'
+import { expectPushLogged } from './pageWatch'
 import { REPORT, TRADING } from './ports'
 
 // The delivery road of the settlement tabs against the simulated market: a bought holding is
@@ -24,7 +25,6 @@ test.beforeEach(async ({ request }) => {
 })
 
 test('declare a holding, list it, step its delivery, withdraw a declaration', async ({ page }) => {
-  await watchToasts(page)
   const login = await signIn(page)
   const consignee = page.getByTestId('addtihuoren')
   if (await consignee.isVisible({ timeout: 3000 }).catch(() => false)) await page.getByTestId('ct-back').click()
@@ -65,7 +65,7 @@ test('declare a holding, list it, step its delivery, withdraw a declaration', as
   await qty.fill('2')
   await qty.blur()
   await declaration.getByTestId('shenbao').click()
-  await expectToast(page, '交收申报成功')
+  await expectPushLogged(page, '交收申报成功')
   // The page reloads at once after publishing, which may still be before the market has it.
   await expect(async () => {
     await declaration.getByTestId('refresh').click()
@@ -99,12 +99,16 @@ test('declare a holding, list it, step its delivery, withdraw a declaration', as
     await delivery.getByTestId('step').click()
     expect(await reloaded, 'the step reloads the list').toBe(true)
   }).toPass({ timeout: 15_000 })
-  await expectToast(page, '操作成功')
+  // The market's answer is in the trader's push log. Its toast may not show: the listing's, the
+  // deal's and the declaration's toasts can still be up, and a fourth of a kind is dropped.
+  await expectPushLogged(page, '操作成功', dealNo)
   await expect(async () => {
     await results.getByTestId('query').click()
     await expect(delivery.locator('td').nth(5)).toHaveText('已收货', { timeout: 1000 })
   }).toPass({ timeout: 8000 })
   await expect(delivery.getByTestId('step')).toHaveText('开发票')
+  const steps = (await pageCommands(page.request)).filter((c) => c.instruct === 'settlement_status')
+  expect(steps.map((c) => [c.oid, c.status])).toEqual([[Number(dealNo), 2]])
 
   // A second declaration of 1, withdrawn from 交收申请撤销.
   await area.getByText('交收申报', { exact: true }).click()
