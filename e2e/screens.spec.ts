@@ -797,7 +797,9 @@ test('figures and the labels beside them keep a gap; the 更多 menu is dark', a
   )
 
   // The bulk transfer dialog over the trader's holdings.
+  // The holding is in the list before 批量转让 is pressed: on an empty list it warns 无可转让单.
   await page.getByTestId('query-tab-订货查询').click()
+  await expect(page.getByTestId('positions-table').locator('.el-table__body tr').first()).toBeVisible()
   await page.getByTestId('positions-bulk').click()
   await expect(page.getByTestId('bulktransfers')).toBeVisible()
   await expect(page.locator('[data-test=bulktransfers] .up')).not.toHaveText(/上 0$/)
