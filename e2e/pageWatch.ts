@@ -1,5 +1,5 @@
-// What the workspace's browser tests watch: a page that counts as online, every message notice it
-// shows, and the requests the simulated market received.
+// What the workspace's browser tests watch: a page that counts as online, every message notice and
+// toast it shows, its push log, and the requests the simulated market received.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { REPORT } from './ports'
 
