@@ -26,12 +26,15 @@ export interface Login {
  */
 export async function signIn(
   page: Page,
-  { acceptStatement = true, username = ACCOUNT, password = PASSWORD, now = undefined as number | undefined } = {},
+  {
+    acceptStatement = true,
+    username = ACCOUNT,
+    password = PASSWORD,
+    now,
+  }: { acceptStatement?: boolean; username?: string; password?: string; now?: number } = {},
 ): Promise<Login> {
-  if (now === undefined) {
-    await clearOfMarketMidnight()
-    now = Date.now()
-  }
+  if (now === undefined) await clearOfMarketMidnight()
+  const today = marketDayText(0, false, now ?? Date.now())
   const keys = new Map<string, string>()
   page.on('response', async (r) => {
     if (!r.url().endsWith('/captcha') || r.request().method() !== 'POST') return
@@ -44,7 +47,7 @@ export async function signIn(
       ([today, account]) => {
         localStorage.setItem('joinOk', JSON.stringify({ type: true, time: today, account }))
       },
-      [marketDayText(0, false, now), username],
+      [today, username],
     )
   }
   await page.goto('/index.html')

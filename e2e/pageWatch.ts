@@ -74,7 +74,12 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 export const pushLog = (page: Page) =>
   page.evaluate(() => {
     const stored = JSON.parse(localStorage.getItem('domsglist') ?? 'null') as { value?: unknown } | null
-    return (Array.isArray(stored?.value) ? stored.value : []) as { code: unknown; msg: unknown; oid?: unknown }[]
+    return (Array.isArray(stored?.value) ? stored.value : []) as {
+      code: unknown
+      msg: unknown
+      oid?: unknown
+      time?: unknown
+    }[]
   })
 
 /** Waits until the page's push log holds an answer with `msg` (and `oid`, when given). */

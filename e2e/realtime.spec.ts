@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import mqtt from 'mqtt'
 import { signIn } from './accountSignIn'
-import { expectToast, watchToasts } from './pageWatch'
+import { expectToast, pushLog, watchToasts } from './pageWatch'
 import { REPORT, TRADING } from './ports'
 
 // The workspace against the simulated market (playwright.config.ts): live quotes in the product rows
@@ -76,15 +76,9 @@ test('live quotes reach the product rows and the funds line; a command gets its 
   await expectToast(page, '下单成功')
   await client.endAsync()
   await expect(page.getByTestId('totalequity')).not.toHaveText(availableBefore)
-  const log = await page.evaluate(
-    () =>
-      JSON.parse(localStorage.getItem('domsglist') ?? '{}') as {
-        value?: { code: unknown; msg: string; time: number }[]
-      },
-  )
-  const entry = log.value?.find((e) => e.msg === '下单成功')
+  const entry = (await pushLog(page)).find((e) => e.msg === '下单成功')
   expect(entry).toMatchObject({ code: 1000 })
-  expect(Math.abs((entry?.time ?? 0) - Date.now())).toBeLessThan(60_000)
+  expect(Math.abs(Number(entry?.time ?? 0) - Date.now())).toBeLessThan(60_000)
 })
 
 test('the quote channel comes back within 5 s of a broker restart and quotes flow again', async ({ page, request }) => {

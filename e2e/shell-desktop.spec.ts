@@ -269,14 +269,14 @@ test.describe('where windows open', () => {
       const screen = xGeometry('root')
       // The host places a window as it shows it: wait for the placing to be done.
       const centred = async (p: Page, area: () => Geometry) => {
-        let at = await geometryOf(p)
+        let at: Geometry | undefined
         await expect
           .poll(async () => {
             at = await geometryOf(p)
             return Math.max(...offCentre(at, area()))
           })
           .toBeLessThanOrEqual(FRAME)
-        return at
+        return at!
       }
       const main = await centred(page, () => screen)
       expect(main).toMatchObject({ width: 580, height: 420 })
